@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+
+/** Where a suite runs: in this Node process, or in a Chromium page. */
+export type BenchEnv = 'node' | 'browser';
+
+/**
+ * The browser profiles: "plain" is the desktop default; "phone" is a 390×844 touch viewport at
+ * device pixel ratio 3 with the CPU slowed down four times through the devtools protocol.
+ */
+export type BrowserProfile = 'plain' | 'phone';
+
+export interface BenchContext {
+  /** Address of the reference service (with the built client) started for the run. */
+  baseUrl: string;
+  /** A fresh page for this run, with the profile applied (browser suites only). */
+  page?: Page;
+  profile?: BrowserProfile;
+  /** Index of this run, from 0. */
+  run: number;
+}
+
+/**
+ * One comparison: `measure` returns figures by name for one run (milliseconds unless `unit` says
+ * otherwise); every figure is printed as the ratio of its median to the median of `baseline`,
+ * which must be one of the names, measured in the same run.
+ */
+export interface BenchSuite {
+  title: string;
+  env: BenchEnv;
+  baseline: string;
+  /** How many runs; default 7. */
+  runs?: number;
+  /** Browser profiles to run; default both. */
+  profiles?: BrowserProfile[];
+  /** Unit of the figures, for the printout; default "ms". */
+  unit?: string;
+  /** Runs once before the first run (warm-up, fixtures). */
+  setup?(context: Omit<BenchContext, 'page' | 'run'>): Promise<void> | void;
+  measure(context: BenchContext): Promise<Record<string, number>> | Record<string, number>;
+}
+
+export function defineSuite(suite: BenchSuite): BenchSuite {
+  return suite;
+}
+
+/** Time of one call in milliseconds, in Node. */
+export async function timeIt(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}

@@ -1,0 +1,4 @@
+// Wires the client: imports the subsystems in their load order. Nothing starts here; the runtime
+// routes the address when the document is ready, and the shell starts on the device-ready signal.
+import './runtime/index';
+import './components/index';

@@ -1,0 +1,2 @@
+// The runtime's globals, which templates name directly and outside tools drive the client through.
+export {};

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { ensureClientBuilt } from '../../server/build';
+import { startServer } from '../../server/app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+// One reference service with a fresh database for the whole browser run.
+export default async function setup(project: TestProject) {
+  // A build of its own, so that runs side by side never serve each other's half-written package.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-browser-'));
+  const clientDir = await ensureClientBuilt({ outDir: path.join(dataDir, 'client'), force: true, quiet: true });
+  const server = await startServer({ port: 0, dataDir, clientDir });
+  project.provide('baseUrl', server.url);
+  return async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
