@@ -1,0 +1,69 @@
+// The phone's own services, each behind a small interface. The browser versions live beside this
+// file; a phone shell replaces entries of `device` before the client starts, without touching a screen.
+import { browserBackButton } from './backButton';
+import { browserCredentials } from './credentials';
+import { browserDeviceReady } from './deviceReady';
+import { browserExternal } from './external';
+import { browserLanguage } from './language';
+import { browserQuit } from './quit';
+import { browserStorage } from './storage';
+
+/** Text key-value storage that survives restarts. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected store for one secret per account (the user's password). */
+export interface CredentialStore {
+  save(account: string, secret: string): Promise<void>;
+  /** The secret, or null when none is stored or it cannot be read back. */
+  load(account: string): Promise<string | null>;
+  remove(account: string): Promise<void>;
+}
+
+export interface DeviceReadySignal {
+  /** Calls handler when the device is ready; may call it more than once, so callers guard. */
+  onReady(handler: () => void): void;
+}
+
+export interface BackButton {
+  /** Calls handler on every press of the hardware back button; the client is never left. */
+  onPress(handler: () => void): void;
+}
+
+export interface DeviceLanguage {
+  /** The preferred language code, such as "sl-SI" or "en". */
+  preferred(): Promise<string>;
+}
+
+export interface ExternalAddresses {
+  /** Opens a web page in the system browser, or hands a "geo:" address to a map application. */
+  open(address: string): void;
+}
+
+export interface Quitter {
+  /** Ends the client after the given clean-up. */
+  quit(): void;
+}
+
+export interface Device {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  ready: DeviceReadySignal;
+  backButton: BackButton;
+  language: DeviceLanguage;
+  external: ExternalAddresses;
+  quitter: Quitter;
+}
+
+export const device: Device = {
+  storage: browserStorage(),
+  credentials: browserCredentials(),
+  ready: browserDeviceReady(),
+  backButton: browserBackButton(),
+  language: browserLanguage(),
+  external: browserExternal(),
+  quitter: browserQuit(),
+};

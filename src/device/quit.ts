@@ -1,0 +1,14 @@
+import type { Quitter } from './device';
+
+/** A browser tab cannot close itself reliably: show a plain closing screen instead. */
+export function browserQuit(): Quitter {
+  return {
+    quit() {
+      document.body.innerHTML = '';
+      const screen = document.createElement('div');
+      screen.className = 'quit-screen';
+      screen.textContent = 'Volaro has closed. Reload the page to start it again.';
+      document.body.appendChild(screen);
+    },
+  };
+}
