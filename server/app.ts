@@ -1,6 +1,27 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import path from 'node:path';
+// The reference web service: one Fastify server on one port for the client package, every request
+// of the client, the content server's pictures, the thermal map and an offline base map.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import { verifyPassword, hashPassword } from './auth/passwords';
+import { demoAccountFromEnv, type DemoAccount } from './config';
+import type { ServiceContext } from './context';
+import { type Db, getMeta, openDatabase } from './db/database';
+import { FlightBoxes } from './flights/flightBox';
+import { errorBody, HttpError } from './http/errors';
+import { parseForm } from './http/params';
+import { requestForLog } from './http/logging';
+import { PictureStore } from './render/pictures';
+import { clientRoutes } from './routes/client';
+import { commentRoutes } from './routes/comments';
+import { flightBoxRoutes } from './routes/flightBox';
+import { flightListRoutes } from './routes/flightLists';
+import { livetrackRoutes } from './routes/livetrack';
+import { newsRoutes } from './routes/news';
+import { pictureRoutes } from './routes/pictures';
+import { pilotRoutes } from './routes/pilots';
+import { siteRoutes } from './routes/sites';
+import { userRoutes } from './routes/user';
+import { DEMO_PILOT_META, seedDatabase } from './seed/seed';
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -13,6 +34,12 @@ export interface ServerOptions {
   clientDir: string;
   /** Log requests (never their passwords). Default false. */
   log?: boolean;
+  /** Where the log goes when `log` is on; default stdout. */
+  logStream?: NodeJS.WritableStream;
+  /** Draw the first start's progress bar. Default: when stdout is a terminal, outside test runs. */
+  progress?: boolean;
+  /** The demo account; default from the settings VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD. */
+  demo?: DemoAccount;
 }
 
 export interface RunningServer {
@@ -21,9 +48,114 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Largest request body accepted: a comment or a message with room to spare. */
+const BODY_LIMIT = 64 * 1024;
+
+/** Opens the data folder's database, seeding it on the first start, with the demo account in step. */
+export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo'>): Promise<Db> {
+  const db = openDatabase(options.dataDir);
+  const demo = options.demo ?? demoAccountFromEnv();
+  try {
+    if (getMeta(db, 'seeded') === null) {
+      await seedDatabase(db, {
+        dataDir: options.dataDir,
+        demo,
+        progress: options.progress ?? (Boolean(process.stdout.isTTY) && !process.env.VITEST),
+      });
+    }
+    await keepDemoAccount(db, demo);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Changed settings change the demo account at the next start. */
+async function keepDemoAccount(db: Db, demo: DemoAccount): Promise<void> {
+  const pid = Number(getMeta(db, DEMO_PILOT_META));
+  const row = db.prepare('SELECT login, password_hash FROM pilots WHERE pid = ?').get(pid) as { login: string | null; password_hash: string | null } | undefined;
+  if (!row) return;
+  if (row.login !== demo.user) db.prepare('UPDATE pilots SET login = ? WHERE pid = ?').run(demo.user, pid);
+  if (!(await verifyPassword(demo.password, row.password_hash))) {
+    db.prepare('UPDATE pilots SET password_hash = ? WHERE pid = ?').run(await hashPassword(demo.password), pid);
+  }
+}
+
+/** The service's routes on a new Fastify instance, not yet listening. */
+export async function buildApp(
+  context: ServiceContext,
+  clientDir: string,
+  log: { enabled: boolean; stream?: NodeJS.WritableStream } = { enabled: false },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: log.enabled ? { serializers: { req: requestForLog }, ...(log.stream ? { stream: log.stream } : {}) } : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  await app.register(fastifyCookie);
+  // Form posts, also when a client sends them as plain text.
+  app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.status).send(errorBody(error.message));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(errorBody('The request is too large.'));
+    if (status === 415) return reply.status(415).send(errorBody('The request must be sent as a form.'));
+    if (status >= 400 && status < 500) return reply.status(status).send(errorBody('The request is malformed.'));
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(errorBody('Something went wrong on the service. Please try again later.'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody('There is nothing at this address.')));
+  // Answers of the service are fresh every time; pictures and the package say otherwise themselves.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  userRoutes(app, context);
+  flightListRoutes(app, context);
+  flightBoxRoutes(app, context);
+  commentRoutes(app, context);
+  pilotRoutes(app, context);
+  siteRoutes(app, context);
+  livetrackRoutes(app, context);
+  newsRoutes(app, context);
+  pictureRoutes(app, context);
+  await clientRoutes(app, clientDir);
+  return app;
+}
+
+/**
+ * Starts the service on one port: with a fresh data folder it creates the tables and seeds them
+ * before it resolves. Resolves with the address, the Fastify instance and a close function.
+ */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const app = Fastify({ logger: options.log ?? false });
-  await app.register(fastifyStatic, { root: path.resolve(options.clientDir), prefix: '/' });
-  const address = await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
-  return { url: address.replace('[::1]', 'localhost'), app, close: () => app.close() };
+  const db = await openServiceDatabase(options);
+  const context: ServiceContext = {
+    db,
+    dataDir: options.dataDir,
+    flightBoxes: new FlightBoxes(db),
+    pictures: new PictureStore(db, options.dataDir),
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream });
+    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
 }

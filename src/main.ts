@@ -2,3 +2,7 @@
 // routes the address when the document is ready, and the shell starts on the device-ready signal.
 import './runtime/index';
 import './components/index';
+import './shell/index';
+import './flights/index';
+import './comments/index';
+import './styles/index';

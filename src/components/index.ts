@@ -3,6 +3,7 @@ import './list';
 import './tilemap';
 import './window';
 import './object';
+import './form';
 import './elements/index';
 import './utils/index';
 import './pickers/index';

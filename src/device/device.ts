@@ -5,6 +5,7 @@ import { browserCredentials } from './credentials';
 import { browserDeviceReady } from './deviceReady';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
+import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserQuit } from './quit';
 import { browserStorage } from './storage';
 
@@ -56,6 +57,7 @@ export interface Device {
   language: DeviceLanguage;
   external: ExternalAddresses;
   quitter: Quitter;
+  messageBox: MessageBox;
 }
 
 export const device: Device = {
@@ -66,4 +68,5 @@ export const device: Device = {
   language: browserLanguage(),
   external: browserExternal(),
   quitter: browserQuit(),
+  messageBox: browserMessageBox(),
 };

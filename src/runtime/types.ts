@@ -1,5 +1,18 @@
 // The shapes that apps, components and libraries share with the runtime.
 
+/**
+ * The configuration table, set once at start-up. `serverUrl` goes in front of package paths (null
+ * or the empty text: relative to the page); `translations` backs `Kiv.text`; `requestTimeout` is the
+ * milliseconds after which a request fails like a lost connection (default 30 000).
+ */
+export interface KivConfig {
+  serverUrl: string | null;
+  translations: Record<string, string> | undefined;
+  requestTimeout: number;
+  decimalPoint?: string;
+  [key: string]: any;
+}
+
 /** The values an app's loader collects and its components read ("template", "rows", "object" ...). */
 export type LoaderVals = Record<string, any>;
 

@@ -1,0 +1,197 @@
+// The day's flights, the start page: start-up to the first 30 rows painted, re-opening the list from
+// the cache, growing it by 30 rows on a scroll, and the code the start page loads. Each figure is
+// compared with a plain page (or plain DOM writes) that paints the same rows' HTML.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page, Route } from 'playwright-core';
+import { launchChromium } from '../test/support/chromium';
+import { defineSuite } from './harness';
+
+const rowSelector = '#content li.row.flight';
+const dayRows = 30;
+
+/** What a plain page needs to paint the start page's first rows: the style sheets and the HTML. */
+interface Snapshot {
+  styles: string[];
+  navbar: string;
+  content: string;
+}
+
+let snapshot: Snapshot | null = null;
+
+// Rows are painted once they are in the page and a frame has passed after them.
+const paintedAt = `new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length >= ${dayRows}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function freshLoad(page: Page, url: string): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(url, { waitUntil: 'commit' });
+  return (await page.evaluate(paintedAt)) as number;
+}
+
+/** Answers the daily request with the service's rows repeated to `count` rows, each with its own id. */
+async function longDay(page: Page, count: number): Promise<void> {
+  await page.route('**/mobile/flights/daily*', async (route: Route) => {
+    const answer = await route.fetch();
+    const rows = (await answer.json()) as Array<Record<string, unknown>>;
+    const long = Array.from({ length: count }, (_, i) => ({ ...rows[i % rows.length], fid: 900000 + i }));
+    await route.fulfill({ response: answer, json: long });
+  });
+}
+
+/** The start page's bar and first rows as the client paints them, pictures still waiting for their address. */
+async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(baseUrl);
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 30, rowSelector);
+    return await page.evaluate(() => {
+      const content = document.querySelector('#content')!.cloneNode(true) as HTMLElement;
+      for (const picture of Array.from(content.querySelectorAll('img[src]'))) {
+        picture.setAttribute('data-src', picture.getAttribute('src')!);
+        picture.removeAttribute('src');
+      }
+      return {
+        styles: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((link) => link.href),
+        navbar: document.querySelector('#navbar')!.outerHTML,
+        content: content.outerHTML,
+      };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+function plainPage(shot: Snapshot): string {
+  const links = shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${links}</head><body>${shot.navbar}${shot.content}</body></html>`;
+}
+
+async function servePlainPage(page: Page, baseUrl: string): Promise<string> {
+  const url = new URL('bench-plain-rows.html', baseUrl).href;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: plainPage(snapshot!) }));
+  return url;
+}
+
+/** Opens the client and waits for its first rows, with the login window closed. */
+async function openClient(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 30, rowSelector);
+  await page.evaluate(() => (window as any).Kiv.closeApp('login'));
+  await page.waitForLoadState('networkidle');
+}
+
+function gzipSize(bytes: Buffer): number {
+  return zlib.gzipSync(bytes, { level: 9 }).length;
+}
+
+export default [
+  defineSuite({
+    title: 'daily flights: start-up to the first 30 rows painted',
+    env: 'browser',
+    baseline: 'plain page, same rows',
+    async setup({ baseUrl }) {
+      snapshot = await takeSnapshot(baseUrl);
+    },
+    async measure({ baseUrl, page }) {
+      const plainUrl = await servePlainPage(page!, baseUrl);
+      const plain = await freshLoad(page!, plainUrl);
+      const seeded = await freshLoad(page!, baseUrl);
+      await longDay(page!, 500);
+      const long = await freshLoad(page!, baseUrl);
+      return { 'plain page, same rows': plain, 'client, seeded day': seeded, 'client, 500-row day': long };
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: re-opening the list from the cache',
+    env: 'browser',
+    baseline: 'writing the same rows into the page',
+    async measure({ baseUrl, page }) {
+      await openClient(page!, baseUrl);
+      return page!.evaluate(async () => {
+        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        const helper = (window as any).Kiv.libs.helper;
+        const content = document.querySelector('#content')!;
+        const shown = content.innerHTML;
+
+        helper.page('latestFlights');
+        await frame();
+        let start = performance.now();
+        content.innerHTML = shown;
+        await frame();
+        const plain = performance.now() - start;
+
+        helper.page('latestFlights');
+        await frame();
+        start = performance.now();
+        helper.page('dailyFlights');
+        await frame();
+        const reopened = performance.now() - start;
+        if (document.querySelectorAll('#content li.row.flight').length < 30) throw new Error('the daily list did not come back');
+        return { 'writing the same rows into the page': plain, 're-opening from the cache': reopened };
+      });
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: growing by 30 rows on a scroll',
+    env: 'browser',
+    baseline: 'appending the same 30 rows',
+    async measure({ baseUrl, page }) {
+      await longDay(page!, 500);
+      await openClient(page!, baseUrl);
+      return page!.evaluate(async () => {
+        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        const content = document.querySelector('#content')!;
+        const rows = content.querySelector('ul.rows')!;
+        const next30 = Array.from(rows.children).map((row) => row.outerHTML).join('');
+
+        let start = performance.now();
+        rows.insertAdjacentHTML('beforeend', next30);
+        await frame();
+        const plain = performance.now() - start;
+        while (rows.children.length > 30) rows.lastElementChild!.remove();
+        await frame();
+
+        start = performance.now();
+        content.scrollTop = content.scrollHeight;
+        while (document.querySelectorAll('#content li.row.flight').length < 60) await new Promise((resolve) => requestAnimationFrame(resolve));
+        await frame();
+        const grown = performance.now() - start;
+        return { 'appending the same 30 rows': plain, 'scroll growth': grown };
+      });
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: code the start page loads (gzipped)',
+    env: 'browser',
+    profiles: ['plain'],
+    runs: 1,
+    unit: 'bytes',
+    baseline: 'all client code',
+    async measure({ baseUrl, page }) {
+      const scripts: Promise<number>[] = [];
+      page!.on('response', (response) => {
+        if (response.request().resourceType() === 'script') scripts.push(response.body().then(gzipSize));
+      });
+      await openClient(page!, baseUrl);
+      const startPage = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+      const assets = path.resolve(import.meta.dirname, '../dist/assets');
+      const all = fs
+        .readdirSync(assets)
+        .filter((name) => name.endsWith('.js'))
+        .reduce((sum, name) => sum + gzipSize(fs.readFileSync(path.join(assets, name))), 0);
+      return { 'all client code': all, 'start page code': startPage };
+    },
+  }),
+];

@@ -1,0 +1,33 @@
+// Password hashes: scrypt with a random salt per password, compared in constant time.
+import crypto from 'node:crypto';
+
+const COST = 16384;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+const KEY_LENGTH = 32;
+
+function scrypt(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** A storable hash of a password: "scrypt$N$r$p$salt$key" with salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, COST, BLOCK_SIZE, PARALLELISM);
+  return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Whether a password matches a stored hash. A malformed hash matches nothing. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$');
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [cost, blockSize, parallelism] = parts.slice(1, 4).map(Number);
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!Number.isInteger(cost) || !Number.isInteger(blockSize) || !Number.isInteger(parallelism) || expected.length !== KEY_LENGTH) return false;
+  const key = await scrypt(password, Buffer.from(parts[4], 'base64'), cost, blockSize, parallelism);
+  return crypto.timingSafeEqual(key, expected);
+}

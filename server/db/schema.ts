@@ -1,0 +1,191 @@
+// The tables of the service. Times are Unix seconds unless a column says otherwise; time stamp
+// texts (YYYYMMDDhhmmss) are local times as the client shows them.
+
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS pilots (
+  pid INTEGER PRIMARY KEY,
+  pname TEXT NOT NULL,
+  country TEXT NOT NULL DEFAULT '',
+  -- Only pilots with an account have a login (an e-mail address) and a password hash.
+  login TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  lang TEXT NOT NULL DEFAULT 'en',
+  notify_news INTEGER NOT NULL DEFAULT 1,
+  notify_flights INTEGER NOT NULL DEFAULT 1,
+  notify_comments INTEGER NOT NULL DEFAULT 1,
+  notify_private INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS pilots_name ON pilots (pname COLLATE NOCASE);
+
+-- Push tokens of devices, with or without a pilot.
+CREATE TABLE IF NOT EXISTS devices (
+  token TEXT PRIMARY KEY,
+  pid INTEGER REFERENCES pilots (pid),
+  lang TEXT NOT NULL DEFAULT 'en',
+  notify_news INTEGER NOT NULL DEFAULT 1,
+  updated INTEGER NOT NULL
+);
+
+-- Login sessions of the cookie; only a digest of the secret is kept.
+CREATE TABLE IF NOT EXISTS sessions (
+  digest TEXT PRIMARY KEY,
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  created INTEGER NOT NULL
+);
+
+-- Live-tracking sessions ("h"); only a digest of the secret is kept.
+CREATE TABLE IF NOT EXISTS live_sessions (
+  digest TEXT PRIMARY KEY,
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  created INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS live_points (
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  tsec INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  alt REAL NOT NULL,
+  PRIMARY KEY (pid, tsec)
+);
+
+CREATE TABLE IF NOT EXISTS sites (
+  sid INTEGER PRIMARY KEY,
+  sname TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  alt INTEGER NOT NULL,
+  country TEXT NOT NULL DEFAULT '',
+  wind TEXT NOT NULL DEFAULT '',
+  flights INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sites_lat ON sites (lat);
+CREATE INDEX IF NOT EXISTS sites_name ON sites (sname COLLATE NOCASE);
+
+CREATE TABLE IF NOT EXISTS landings (
+  lid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  c INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS landings_lat ON landings (lat);
+
+-- A track is stored once and may be flown by several flights.
+CREATE TABLE IF NOT EXISTS tracks (
+  tid INTEGER PRIMARY KEY,
+  source TEXT NOT NULL,
+  encpts TEXT NOT NULL,
+  point_count INTEGER NOT NULL,
+  -- JSON: phases as index ranges, thermals, scored path, ground knots, figures.
+  phases TEXT,
+  thermals TEXT NOT NULL,
+  opt TEXT NOT NULL,
+  ground TEXT,
+  figures TEXT NOT NULL,
+  utc_offset REAL NOT NULL,
+  start_lat REAL NOT NULL,
+  start_lng REAL NOT NULL,
+  -- Seconds of the UTC day of the first and last point.
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  min_lat REAL NOT NULL,
+  min_lng REAL NOT NULL,
+  max_lat REAL NOT NULL,
+  max_lng REAL NOT NULL
+);
+
+-- Centres of climbs, for the thermal map.
+CREATE TABLE IF NOT EXISTS thermals (
+  tid INTEGER NOT NULL REFERENCES tracks (tid),
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  climb REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS flights (
+  fid INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  tid INTEGER NOT NULL REFERENCES tracks (tid),
+  sid INTEGER NOT NULL REFERENCES sites (sid),
+  lid INTEGER REFERENCES landings (lid),
+  -- Local day and time stamp of the take-off.
+  day TEXT NOT NULL,
+  timestr TEXT NOT NULL,
+  takeoff INTEGER NOT NULL,
+  duration INTEGER NOT NULL,
+  distance REAL NOT NULL,
+  score REAL NOT NULL,
+  scoretype INTEGER NOT NULL,
+  scoring_name TEXT NOT NULL,
+  gtype INTEGER NOT NULL,
+  gname TEXT NOT NULL,
+  fic INTEGER NOT NULL,
+  uploaded INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS flights_day ON flights (day, score DESC);
+CREATE INDEX IF NOT EXISTS flights_pilot ON flights (pid, takeoff DESC);
+CREATE INDEX IF NOT EXISTS flights_uploaded ON flights (uploaded DESC, fid DESC);
+
+CREATE TABLE IF NOT EXISTS likes (
+  fid INTEGER NOT NULL REFERENCES flights (fid),
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  created INTEGER NOT NULL,
+  PRIMARY KEY (fid, pid)
+);
+
+CREATE TABLE IF NOT EXISTS comments (
+  msid INTEGER PRIMARY KEY,
+  fid INTEGER NOT NULL REFERENCES flights (fid),
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  msg TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_flight ON comments (fid, created);
+CREATE INDEX IF NOT EXISTS comments_author ON comments (pid, created DESC);
+CREATE INDEX IF NOT EXISTS comments_created ON comments (created DESC);
+
+CREATE TABLE IF NOT EXISTS messages (
+  msid INTEGER PRIMARY KEY,
+  from_pid INTEGER NOT NULL REFERENCES pilots (pid),
+  to_pid INTEGER NOT NULL REFERENCES pilots (pid),
+  msg TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_to ON messages (to_pid, created DESC);
+CREATE INDEX IF NOT EXISTS messages_from ON messages (from_pid, created DESC);
+
+CREATE TABLE IF NOT EXISTS friends (
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  friend INTEGER NOT NULL REFERENCES pilots (pid),
+  created INTEGER NOT NULL,
+  PRIMARY KEY (pid, friend)
+);
+
+-- Flights of the flight book that have no track here (flown before the pilot came).
+CREATE TABLE IF NOT EXISTS book (
+  bid INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL REFERENCES pilots (pid),
+  ts TEXT NOT NULL,
+  distance REAL NOT NULL,
+  duration INTEGER NOT NULL,
+  gname TEXT NOT NULL,
+  sname TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS book_pilot ON book (pid);
+
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY,
+  title TEXT,
+  timestr TEXT NOT NULL,
+  html TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT ''
+);
+`;

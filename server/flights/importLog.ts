@@ -1,0 +1,63 @@
+// Adding one pilot's own flight log: scored, analysed and stored as a flight on its own date.
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import { analyseLog } from '../track/prepare';
+import { scoreLogs } from '../track/scoring';
+import { stampAtOffset } from '../time';
+import { cleanGliderModel, gliderTypeOf } from './gliders';
+import { insertFlight, insertTrack, landingFor, siteFor } from './store';
+
+export interface ImportedFlight {
+  fid: number;
+  pid: number;
+  pname: string;
+  /** Local time stamp of the take-off. */
+  timestr: string;
+  distance: number;
+  score: number;
+}
+
+/**
+ * Imports a log for the pilot of that name (created when there is none) or, without a name, for
+ * the pilot `defaultPid`. Throws with a readable message when the log cannot be used.
+ */
+export async function importLog(db: Db, source: string, text: string, pilotName: string | null, defaultPid: number): Promise<ImportedFlight> {
+  const [score] = await scoreLogs([text], { concurrency: 1 });
+  const log = analyseLog(source, text, score);
+  const name = pilotName?.trim();
+  if (name !== undefined && (name.length === 0 || name.length > 60)) throw new Error('the pilot name must have 1 to 60 characters');
+
+  return db.transaction((): ImportedFlight => {
+    let pilot = name
+      ? (db.prepare('SELECT pid, pname FROM pilots WHERE pname = ? COLLATE NOCASE').get(name) as { pid: number; pname: string } | undefined)
+      : (db.prepare('SELECT pid, pname FROM pilots WHERE pid = ?').get(defaultPid) as { pid: number; pname: string } | undefined);
+    if (!pilot) {
+      if (!name) throw new Error(`there is no pilot ${defaultPid}`);
+      const pid = Number(db.prepare('INSERT INTO pilots (pname, country) VALUES (?, ?)').run(name, log.country).lastInsertRowid);
+      pilot = { pid, pname: name };
+    }
+    const headerSite = (log.headerSite ?? '').trim();
+    const siteName = () =>
+      headerSite.length >= 3 && !/^(none|null|undefined|unknown|\?+)$/i.test(headerSite)
+        ? headerSite.slice(0, 60)
+        : `Take-off ${log.takeoff.lat.toFixed(3)}, ${log.takeoff.lng.toFixed(3)}`;
+    const tid = insertTrack(db, log);
+    const sid = siteFor(db, log, siteName);
+    const lid = landingFor(db, log, () => `Landing ${log.landing.lat.toFixed(3)}, ${log.landing.lng.toFixed(3)}`);
+    const glider = cleanGliderModel(log.headerGlider) ?? 'Unknown glider';
+    const takeoffMs = log.dayStartMs + log.takeoff.time * 1000;
+    const timestr = stampAtOffset(takeoffMs, log.utcOffset);
+    const fid = insertFlight(db, {
+      pid: pilot.pid,
+      tid,
+      sid,
+      lid,
+      log,
+      day: timestr.slice(0, 8),
+      gtype: gliderTypeOf(glider, log.hikeAndFly),
+      gname: glider,
+      uploaded: nowSeconds(),
+    });
+    return { fid, pid: pilot.pid, pname: pilot.pname, timestr, distance: log.score.distance, score: log.score.score };
+  })();
+}

@@ -1,0 +1,76 @@
+// The HTML that the flight box shows as the service renders it: the comment section and the
+// flight's details.
+import type { TrackFigures } from '../track/analysis';
+import { formatStamp, hoursAndMinutes, localStamp } from '../time';
+import { escapeHtml, userTextHtml } from './escape';
+
+export interface CommentForHtml {
+  pid: number;
+  pname: string;
+  msg: string;
+  created: number;
+}
+
+/** Pilot pictures live on the content server, which is this service's own origin by default. */
+function pilotPicture(pid: number): string {
+  return `/res/img/users/48/${pid}.jpg`;
+}
+
+/** The comment section, oldest comment first. */
+export function commentsHtml(comments: CommentForHtml[]): string {
+  const items = comments.map(
+    (comment) =>
+      `<div class="fb-comment" data-pid="${comment.pid}">` +
+      `<img class="fb-comment-pic" src="${pilotPicture(comment.pid)}" width="32" height="32" alt="">` +
+      `<div class="fb-comment-body"><b>${escapeHtml(comment.pname)}</b> <span class="gr">${formatStamp(localStamp(comment.created))}</span>` +
+      `<div class="fb-comment-text">${userTextHtml(comment.msg)}</div></div></div>`,
+  );
+  return `<div class="fb-comments">${items.join('')}</div>`;
+}
+
+export interface DetailsForHtml {
+  pilot: string;
+  timestr: string;
+  site: string;
+  siteCountry: string;
+  landing: string | null;
+  glider: string;
+  gliderType: string;
+  scoringName: string;
+  distance: number;
+  score: number;
+  duration: number;
+  figures: TrackFigures;
+  takeoffTime: string;
+  landingTime: string;
+}
+
+function row(label: string, valueHtml: string): string {
+  return `<tr><th>${label}</th><td>${valueHtml}</td></tr>`;
+}
+
+function signed(value: number): string {
+  return `${value > 0 ? '+' : ''}${value.toFixed(1)}`;
+}
+
+/** The flight's details as a table. */
+export function detailsHtml(details: DetailsForHtml): string {
+  const f = details.figures;
+  const country = details.siteCountry ? ` (${escapeHtml(details.siteCountry)})` : '';
+  return (
+    '<table class="fd-table">' +
+    row('Pilot', escapeHtml(details.pilot)) +
+    row('Date', formatStamp(details.timestr.slice(0, 8))) +
+    row('Take-off', `${escapeHtml(details.site)}${country}, ${f.takeoffAlt} m, ${details.takeoffTime}`) +
+    row('Landing', `${details.landing ? `${escapeHtml(details.landing)}, ` : ''}${f.landingAlt} m, ${details.landingTime}`) +
+    row('Flight time', hoursAndMinutes(details.duration)) +
+    row('Glider', `${escapeHtml(details.glider)} (${escapeHtml(details.gliderType)})`) +
+    row('Scoring', `${escapeHtml(details.scoringName)}: ${details.distance.toFixed(2)} km, ${details.score.toFixed(2)} points`) +
+    row('Highest point', `${f.maxAlt} m`) +
+    row('Best climb', `${signed(f.maxClimb)} m/s`) +
+    row('Worst sink', `${signed(f.maxSink)} m/s`) +
+    row('Top speed', `${f.maxSpeed} km/h`) +
+    row('Track length', `${f.trackLength.toFixed(1)} km`) +
+    '</table>'
+  );
+}

@@ -1,0 +1,111 @@
+// Every picture the service draws, with its caches: map tiles in memory and as files under the
+// data folder (they never change), static flight maps likewise, avatars in memory, and thermal
+// map tiles in memory until a new flight brings new climbs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { decodeEncpts } from '../../src/flightbox/decode';
+import type { Db } from '../db/database';
+import { LruCache } from '../lru';
+import { drawAvatar } from './avatar';
+import { drawTile, type MapStyle } from './basemap';
+import { drawStaticMap } from './staticMap';
+import { ThermalIndex, type ThermalSpot } from './thermalMap';
+
+function readFile(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function writeFile(file: string, data: Buffer): void {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, data);
+    fs.renameSync(temporary, file);
+  } catch {
+    // a picture that cannot be kept is drawn again next time
+  }
+}
+
+export class PictureStore {
+  private readonly tiles = new LruCache<string, Buffer>(2000);
+  private readonly avatars = new LruCache<number, Buffer>(500);
+  private readonly staticMaps = new LruCache<number, Buffer>(300);
+  private readonly thermalTiles = new LruCache<string, Buffer>(1000);
+  private thermals: { version: string; index: ThermalIndex } | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+  ) {}
+
+  /** A base map tile; z, x and y must be valid tile numbers. */
+  tile(style: MapStyle, z: number, x: number, y: number): Buffer {
+    const key = `${style}/${z}/${x}/${y}`;
+    let png = this.tiles.get(key);
+    if (png) return png;
+    const file = path.join(this.dataDir, 'tiles', style, String(z), String(x), `${y}.png`);
+    png = readFile(file) ?? undefined;
+    if (!png) {
+      png = drawTile(style, z, x, y).toPng();
+      writeFile(file, png);
+    }
+    this.tiles.set(key, png);
+    return png;
+  }
+
+  /** A pilot's picture, or null for an unknown pilot. */
+  avatar(pid: number): Buffer | null {
+    let png = this.avatars.get(pid);
+    if (png) return png;
+    if (!this.db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(pid)) return null;
+    png = drawAvatar(pid);
+    this.avatars.set(pid, png);
+    return png;
+  }
+
+  /** A flight's static map, or null for an unknown flight or a month that is not the flight's. */
+  staticMap(fid: number, month: string): Buffer | null {
+    const flight = this.db.prepare('SELECT f.timestr, f.tid FROM flights f WHERE f.fid = ?').get(fid) as { timestr: string; tid: number } | undefined;
+    if (!flight || flight.timestr.slice(0, 6) !== month) return null;
+    let png = this.staticMaps.get(fid);
+    if (png) return png;
+    // Flights of one track share the picture.
+    const file = path.join(this.dataDir, 'staticmaps', `track-${flight.tid}.png`);
+    png = readFile(file) ?? undefined;
+    if (!png) {
+      const track = this.db.prepare('SELECT encpts FROM tracks WHERE tid = ?').get(flight.tid) as { encpts: string };
+      png = drawStaticMap(decodeEncpts(track.encpts) ?? []);
+      writeFile(file, png);
+    }
+    this.staticMaps.set(fid, png);
+    return png;
+  }
+
+  /** A thermal map tile. */
+  thermalTile(z: number, x: number, y: number): Buffer {
+    const index = this.thermalIndex();
+    const key = `${index.version}/${z}/${x}/${y}`;
+    let png = this.thermalTiles.get(key);
+    if (!png) {
+      png = index.index.drawTile(z, x, y);
+      this.thermalTiles.set(key, png);
+    }
+    return png;
+  }
+
+  /** The climbs of all stored tracks, read again when tracks were added (by this or another process). */
+  private thermalIndex(): { version: string; index: ThermalIndex } {
+    const stamp = this.db.prepare('SELECT COUNT(*) AS n, MAX(rowid) AS last FROM thermals').get() as { n: number; last: number | null };
+    const version = `${stamp.n}-${stamp.last ?? 0}`;
+    if (this.thermals?.version !== version) {
+      const spots = this.db.prepare('SELECT lat, lng, climb FROM thermals').all() as ThermalSpot[];
+      this.thermals = { version, index: new ThermalIndex(spots) };
+      this.thermalTiles.clear();
+    }
+    return this.thermals;
+  }
+}

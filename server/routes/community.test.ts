@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommentRow, FlightBookEntry, FriendRecord, InboxRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
+import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
+
+let service: TestService;
+let guest: Client;
+let pilot: Client;
+let pid: number;
+let other: { pid: number; pname: string };
+
+beforeAll(async () => {
+  service = await startTestService();
+  guest = new Client(service.url);
+  pilot = new Client(service.url);
+  pid = await pilot.login();
+  other = service.db
+    .prepare('SELECT pid, pname FROM pilots WHERE pid <> ? AND pid NOT IN (SELECT friend FROM friends WHERE pid = ?) ORDER BY pid LIMIT 1')
+    .get(pid, pid) as { pid: number; pname: string };
+}, 180_000);
+
+afterAll(async () => {
+  await service?.close();
+  if (service) removeDataDir(service.dataDir);
+});
+
+describe('the comment lists', () => {
+  it('send the latest comments of all pilots, newest first, with the fields of a comment row', async () => {
+    const rows: CommentRow[] = (await guest.get('/mobile/comments/latest?uid=0&token=')).json;
+    expect(rows.length).toBeGreaterThan(20);
+    expect(rows[0]).toEqual({
+      msid: expect.any(Number),
+      fid: expect.any(Number),
+      uid: expect.any(Number),
+      pname: expect.any(String),
+      msg: expect.any(String),
+      topname: expect.any(String),
+      sname: expect.any(String),
+      dist: expect.any(Number),
+      fic: expect.any(Number),
+      ts: expect.stringMatching(/^\d{14}$/),
+    });
+    const stamps = rows.map((row) => row.ts);
+    expect(stamps).toEqual([...stamps].sort().reverse());
+  });
+
+  it("send one pilot's comments when uid names him", async () => {
+    const rows: CommentRow[] = (await guest.get(`/mobile/comments/latest?uid=${pid}&token=`)).json;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.uid === pid)).toBe(true);
+  });
+
+  it('answer an unknown list with 404', async () => {
+    expect((await guest.get('/mobile/comments/everything?uid=0&token=')).status).toBe(404);
+  });
+});
+
+describe('private messages', () => {
+  it('go into the sent list of the sender and the inbox of the recipient, escaped', async () => {
+    const text = 'See you at <b>take-off</b> & "bring" the radio';
+    const sent = await pilot.post(`/mobile/post-private?uid=${pid}&token=`, { touid: String(other.pid), msg: text });
+    expect(sent.status).toBe(200);
+
+    const sentRows: SentRow[] = (await pilot.get(`/mobile/comments/private-sent?uid=${pid}&token=`)).json;
+    expect(sentRows[0]).toMatchObject({ uid: pid, touid: other.pid, topname: other.pname, ts: expect.stringMatching(/^\d{14}$/) });
+    expect(sentRows[0].msg).toBe('See you at &lt;b&gt;take-off&lt;/b&gt; &amp; &quot;bring&quot; the radio');
+
+    const received = service.db.prepare('SELECT msid FROM messages WHERE to_pid = ? ORDER BY msid DESC LIMIT 1').get(other.pid) as { msid: number };
+    expect(received.msid).toBe(sentRows[0].msid);
+  });
+
+  it('fill the inbox of the demo pilot, with the fields of an inbox row', async () => {
+    const rows: InboxRow[] = (await pilot.get(`/mobile/comments/private?uid=${pid}&token=`)).json;
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(rows[0]).toEqual({ msid: expect.any(Number), uid: expect.any(Number), pname: expect.any(String), msg: expect.any(String), ts: expect.any(String) });
+  });
+
+  it.each([
+    ['an empty message', { touid: '%OTHER%', msg: '' }, 400],
+    ['a message to nobody', { touid: '999999', msg: 'hello' }, 400],
+    ['a message without recipient', { msg: 'hello' }, 400],
+    ['a message that is too long', { touid: '%OTHER%', msg: 'y'.repeat(5000) }, 400],
+  ])('refuse %s and store nothing', async (_name, form, status) => {
+    const before = service.db.prepare('SELECT COUNT(*) AS n FROM messages').get();
+    const filled = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, value.replace('%OTHER%', String(other.pid))]));
+    const answer = await pilot.post(`/mobile/post-private?uid=${pid}&token=`, filled);
+    expect(answer.status).toBe(status);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before);
+  });
+});
+
+describe('friends', () => {
+  it('are added and removed, each answer being the whole list', async () => {
+    const start: FriendRecord[] = (await pilot.get(`/pilots/friends?uid=${pid}&token=`)).json;
+    expect(start.length).toBeGreaterThan(0);
+    const added: FriendRecord[] = (await pilot.get(`/pilots/add-friend?uid=${pid}&token=&friend=${other.pid}`)).json;
+    expect(added).toContainEqual({ pid: other.pid, pname: other.pname });
+    expect(added).toHaveLength(start.length + 1);
+    const again: FriendRecord[] = (await pilot.get(`/pilots/add-friend?uid=${pid}&token=&friend=${other.pid}`)).json;
+    expect(again).toEqual(added);
+    const removed: FriendRecord[] = (await pilot.get(`/pilots/remove-friend?uid=${pid}&token=&friend=${other.pid}`)).json;
+    expect(removed).toEqual(start);
+  });
+
+  it.each([
+    ['the pilot himself', () => pid, 400],
+    ['an unknown pilot', () => 999999, 404],
+  ])('cannot include %s', async (_name, friend, status) => {
+    expect((await pilot.get(`/pilots/add-friend?uid=${pid}&token=&friend=${friend()}`)).status).toBe(status);
+  });
+});
+
+describe('the pilot search', () => {
+  it('finds pilots whose name holds the letters anywhere, in any case', async () => {
+    const part = other.pname.slice(2, 4).toUpperCase();
+    const rows: PilotCandidate[] = (await guest.get(`/pilots/autocomplete?sstr=${encodeURIComponent(part)}`)).json;
+    expect(rows).toContainEqual([other.pid, other.pname, expect.stringMatching(/^[A-Z]{2}$/)]);
+    expect(rows.every(([, name]) => name.toLowerCase().includes(part.toLowerCase()))).toBe(true);
+  });
+
+  it('takes "%" and "_" as letters, not as patterns', async () => {
+    expect((await guest.get('/pilots/autocomplete?sstr=%25%25')).json).toEqual([]);
+    expect((await guest.get('/pilots/autocomplete?sstr=__')).json).toEqual([]);
+  });
+
+  it('needs a search text', async () => {
+    expect((await guest.get('/pilots/autocomplete')).status).toBe(400);
+  });
+});
+
+describe('the flight book', () => {
+  it("holds every flight of the pilot's book, oldest first, with the duration as hh:mm", async () => {
+    const book: FlightBookEntry[] = (await guest.get(`/pilots/flight-book/${pid}?token=`)).json;
+    const stored = service.db.prepare('SELECT COUNT(*) AS n FROM flights WHERE pid = ?').get(pid) as { n: number };
+    const earlier = service.db.prepare('SELECT COUNT(*) AS n FROM book WHERE pid = ?').get(pid) as { n: number };
+    expect(book).toHaveLength(stored.n + earlier.n);
+    for (const entry of book) {
+      expect(entry.ts).toMatch(/^\d{14}$/);
+      expect(entry.duration).toMatch(/^\d{2}:\d{2}$/);
+      expect(Number(entry.distance)).toBeGreaterThan(0);
+      expect(entry.gname).not.toBe('');
+      expect(entry.sname).not.toBe('');
+    }
+    expect(book.map((entry) => entry.ts)).toEqual(book.map((entry) => entry.ts).sort());
+  });
+
+  it('answers an unknown pilot with 404', async () => {
+    expect((await guest.get('/pilots/flight-book/999999?token=')).status).toBe(404);
+  });
+});
+
+describe('the news', () => {
+  it('sends the news pack, newest first, with one item without title', async () => {
+    const pack: NewsPack = (await guest.get('/news/paranews')).json;
+    expect(pack).toMatchObject({ page: 1, hits: pack.results.length, pageSize: pack.results.length });
+    expect(pack.results.length).toBeGreaterThan(5);
+    expect(pack.results.some((item) => item.title === undefined)).toBe(true);
+    expect(pack.results.some((item) => item.source === '')).toBe(true);
+    for (const item of pack.results) expect(item).toMatchObject({ id: expect.any(Number), timestr: expect.stringMatching(/^\d{14}$/), html: expect.any(String) });
+  });
+});
+
+describe('the settings and the push token', () => {
+  it('store the four notification switches and the language of the pilot', async () => {
+    const answer = await pilot.post(`/mobile/user/setSettings?uid=${pid}&token=phone-1`, {
+      notifyNews: '0',
+      notifyFlights: '1',
+      notifyComments: '0',
+      notifyPrivate: '1',
+      lang: 'si',
+    });
+    expect(answer.status).toBe(200);
+    expect(service.db.prepare('SELECT notify_news, notify_flights, notify_comments, notify_private, lang FROM pilots WHERE pid = ?').get(pid)).toEqual({
+      notify_news: 0,
+      notify_flights: 1,
+      notify_comments: 0,
+      notify_private: 1,
+      lang: 'si',
+    });
+  });
+
+  it('keep the news choice of a device without user', async () => {
+    const answer = await guest.post('/mobile/user/setSettings?uid=0&token=phone-2', { notifyNews: '0', notifyFlights: '1', notifyComments: '1', notifyPrivate: '1', lang: 'en' });
+    expect(answer.status).toBe(200);
+    expect(service.db.prepare('SELECT pid, notify_news FROM devices WHERE token = ?').get('phone-2')).toEqual({ pid: null, notify_news: 0 });
+  });
+
+  it.each([
+    ['a switch that is missing', { notifyNews: '1', notifyFlights: '1', notifyComments: '1', lang: 'en' }],
+    ['a switch that is no switch', { notifyNews: 'yes', notifyFlights: '1', notifyComments: '1', notifyPrivate: '1', lang: 'en' }],
+    ['a language that is no code', { notifyNews: '1', notifyFlights: '1', notifyComments: '1', notifyPrivate: '1', lang: 'english' }],
+  ])('refuse %s', async (_name, form) => {
+    expect((await pilot.post(`/mobile/user/setSettings?uid=${pid}&token=`, form)).status).toBe(400);
+  });
+
+  it("register a token to the logged-in pilot's device", async () => {
+    expect((await pilot.get(`/mobile/user/setToken?app=volaro&lang=en&uid=${pid}&token=phone-3`)).status).toBe(200);
+    expect(service.db.prepare('SELECT pid, lang FROM devices WHERE token = ?').get('phone-3')).toEqual({ pid, lang: 'en' });
+  });
+});

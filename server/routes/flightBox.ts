@@ -1,0 +1,56 @@
+// One flight: its flight-box data, likes, comments and likers.
+import type { FastifyInstance } from 'fastify';
+import type { CommentAnswer, LikeAnswer, LikerRow } from '../../src/wire';
+import { requireUser } from '../auth/sessions';
+import type { ServiceContext } from '../context';
+import { type Db, nowSeconds } from '../db/database';
+import { notFound } from '../http/errors';
+import { formOf, pathOf, queryOf } from '../http/params';
+
+/** Longest comment or message, in characters. */
+export const MESSAGE_MAX = 2000;
+
+export function requireFlight(db: Db, fid: number): void {
+  if (!db.prepare('SELECT 1 FROM flights WHERE fid = ?').get(fid)) throw notFound('There is no flight with this id.');
+}
+
+function likeCount(db: Db, fid: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE fid = ?').get(fid) as { n: number }).n;
+}
+
+export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes }: ServiceContext): void {
+  app.get('/flights/flight-box/:fid', async (request, reply) => {
+    const fid = pathOf(request).int('fid', 'the flight id', { min: 1 });
+    const answer = flightBoxes.answer(fid);
+    if (answer === null) throw notFound('There is no flight with this id.');
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  // Liking twice is liking once: the answer is the number of likes either way.
+  app.get('/flights/like-it', async (request): Promise<LikeAnswer> => {
+    const pid = requireUser(db, request);
+    const fid = queryOf(request).int('fid', 'the flight id', { min: 1 });
+    requireFlight(db, fid);
+    db.prepare('INSERT OR IGNORE INTO likes (fid, pid, created) VALUES (?, ?, ?)').run(fid, pid, nowSeconds());
+    return { likes: likeCount(db, fid) };
+  });
+
+  app.post('/flights/submit-comment', async (request): Promise<CommentAnswer> => {
+    const pid = requireUser(db, request);
+    const form = formOf(request);
+    const fid = form.int('fid', 'the flight id', { min: 1 });
+    const msg = form.text('msg', 'the comment', { max: MESSAGE_MAX, allowEmpty: false }).trim();
+    requireFlight(db, fid);
+    db.prepare('INSERT INTO comments (fid, pid, msg, created) VALUES (?, ?, ?, ?)').run(fid, pid, msg, nowSeconds());
+    flightBoxes.commentsChanged(fid);
+    return { comments: flightBoxes.commentSection(fid) };
+  });
+
+  app.get('/mobile/get-likers', async (request): Promise<LikerRow[]> => {
+    const fid = queryOf(request).int('fid', 'the flight id', { min: 1 });
+    requireFlight(db, fid);
+    return db
+      .prepare('SELECT p.pid, p.pname FROM likes l JOIN pilots p ON p.pid = l.pid WHERE l.fid = ? ORDER BY l.created DESC, p.pid')
+      .all(fid) as LikerRow[];
+  });
+}

@@ -1,0 +1,127 @@
+// Live tracking: the session login ("h="), the posting of positions (answered with the positions
+// of everyone live), the list of live pilots and one pilot's live track. The login and the
+// posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { LivePilotRow, LiveTrack } from '../../src/wire';
+import { verifyPassword } from '../auth/passwords';
+import { liveSessionPilot, startLiveSession } from '../auth/sessions';
+import type { ServiceContext } from '../context';
+import { type Db, nowSeconds } from '../db/database';
+import { distanceKm } from '../geo/geo';
+import { notFound } from '../http/errors';
+import { pathOf, queryOf } from '../http/params';
+
+/** A pilot is live while his last position is at most this old. */
+const LIVE_SECONDS = 30 * 60;
+/** A pause longer than this starts a new flight. */
+const FLIGHT_GAP_SECONDS = 30 * 60;
+/** Positions are kept two days. */
+const KEEP_SECONDS = 2 * 86400;
+
+interface LivePoint {
+  tsec: number;
+  lat: number;
+  lng: number;
+  alt: number;
+}
+
+function text(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(body);
+}
+
+/** The points of a pilot's current flight: those after his last long pause. */
+function currentFlight(db: Db, pid: number, now: number): LivePoint[] {
+  const points = db
+    .prepare('SELECT tsec, lat, lng, alt FROM live_points WHERE pid = ? AND tsec > ? ORDER BY tsec')
+    .all(pid, now - KEEP_SECONDS) as LivePoint[];
+  let start = 0;
+  for (let i = 1; i < points.length; i++) if (points[i].tsec - points[i - 1].tsec > FLIGHT_GAP_SECONDS) start = i;
+  return points.slice(start);
+}
+
+function nearestSiteName(db: Db, lat: number, lng: number): string {
+  const rows = db
+    .prepare('SELECT sname, lat, lng FROM sites WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
+    .all(lat - 0.2, lat + 0.2, lng - 0.3, lng + 0.3) as Array<{ sname: string; lat: number; lng: number }>;
+  let best = '';
+  let bestDistance = 20;
+  for (const row of rows) {
+    const d = distanceKm(lat, lng, row.lat, row.lng);
+    if (d < bestDistance) {
+      best = row.sname;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/** The live pilot rows: pilots whose last position is recent (all of the last two days without `activeOnly`). */
+function livePilots(db: Db, activeOnly: boolean, now: number): LivePilotRow[] {
+  const since = now - (activeOnly ? LIVE_SECONDS : KEEP_SECONDS);
+  const pilots = db
+    .prepare('SELECT lp.pid, p.pname FROM live_points lp JOIN pilots p ON p.pid = lp.pid GROUP BY lp.pid HAVING MAX(lp.tsec) > ? ORDER BY lp.pid')
+    .all(since) as Array<{ pid: number; pname: string }>;
+  return pilots.map(({ pid, pname }) => {
+    const points = currentFlight(db, pid, now);
+    const last = points[points.length - 1];
+    const before = points.length > 1 ? points[points.length - 2] : null;
+    const seconds = before ? last.tsec - before.tsec : 0;
+    const speed = before && seconds > 0 ? (distanceKm(before.lat, before.lng, last.lat, last.lng) * 3600) / seconds : 0;
+    return {
+      uid: pid,
+      pname,
+      sname: nearestSiteName(db, points[0].lat, points[0].lng),
+      lat: last.lat,
+      lng: last.lng,
+      alt: Math.round(last.alt),
+      speed: Math.round(speed),
+      duration: last.tsec - points[0].tsec,
+      age: Math.max(0, now - last.tsec),
+      tsec: last.tsec,
+    };
+  });
+}
+
+/** The live positions text: one line per live pilot, nine fields. */
+export function livePositionsText(rows: LivePilotRow[]): string {
+  return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
+}
+
+export function livetrackRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  let postings = 0;
+
+  app.get('/livetrack/login', async (request, reply) => {
+    const query = queryOf(request);
+    const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
+    const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
+    const pilot = db.prepare('SELECT pid, password_hash FROM pilots WHERE login = ?').get(login) as { pid: number; password_hash: string | null } | undefined;
+    if (!pilot || !(await verifyPassword(password, pilot.password_hash))) return text(reply, 'error:1 Wrong user name or password.');
+    return text(reply, `h=${startLiveSession(db, pilot.pid)}`);
+  });
+
+  app.get('/livetrack/save', async (request, reply) => {
+    const query = queryOf(request);
+    const uid = query.int('uid', 'the user id', { min: 1 });
+    const session = query.text('h', 'the live-tracking session', { max: 64 });
+    const lat = query.number('lat', 'the latitude', { min: -90, max: 90 });
+    const lng = query.number('lng', 'the longitude', { min: -180, max: 180 });
+    const alt = query.number('alt', 'the altitude', { min: -1000, max: 15000 });
+    if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
+    const now = nowSeconds();
+    db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)').run(uid, now, lat, lng, alt);
+    if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
+    return text(reply, livePositionsText(livePilots(db, true, now)));
+  });
+
+  app.get('/livetrack/tracks', async (request): Promise<LivePilotRow[]> => {
+    const activeOnly = queryOf(request).flag('activeonly', 'the live-only switch', true);
+    return livePilots(db, activeOnly, nowSeconds());
+  });
+
+  app.get('/livetrack/track/:pid', async (request): Promise<LiveTrack> => {
+    const pid = pathOf(request).int('pid', 'the pilot id', { min: 1 });
+    if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(pid)) throw notFound('There is no pilot with this id.');
+    const points = currentFlight(db, pid, nowSeconds());
+    return { uid: pid, points: points.flatMap((p) => [p.lat, p.lng, Math.round(p.alt), p.tsec]) };
+  });
+}

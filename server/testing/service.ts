@@ -1,0 +1,124 @@
+// A reference service on a fresh temporary data folder for a test file, with a small HTTP client
+// that keeps the session cookie like a browser does.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { openDatabase, type Db } from '../db/database';
+
+export const TEST_DEMO = { user: 'pilot@volaro.test', password: 'correct horse' };
+
+export interface TestService {
+  url: string;
+  dataDir: string;
+  server: RunningServer;
+  /** A second connection to the database, for looking at what was stored. */
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Starts a service on port 0 with a new data folder (or the one given, to test restarts). */
+export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-service-'));
+  const clientDir = path.join(dataDir, 'client');
+  fs.mkdirSync(clientDir, { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Volaro</title>');
+  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, progress: false, ...options, dataDir });
+  const db = openDatabase(dataDir);
+  return {
+    url: server.url,
+    dataDir,
+    server,
+    db,
+    async close() {
+      db.close();
+      await server.close();
+    },
+  };
+}
+
+/** Removes a data folder made by `startTestService`. */
+export function removeDataDir(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  headers: Headers;
+  /** The body parsed as JSON (undefined when it is not JSON). */
+  json: any;
+}
+
+/** An HTTP client with a cookie jar of its own, like one phone. */
+export class Client {
+  private cookie = '';
+
+  constructor(private base: string) {}
+
+  /** Talks to another address from now on, with the same cookies (a service restarted on a new port). */
+  moveTo(base: string): void {
+    this.base = base;
+  }
+
+  async get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.send('GET', pathAndQuery, undefined, headers);
+  }
+
+  /** POST with a form-encoded body. */
+  async post(pathAndQuery: string, form: Record<string, string> | string, headers: Record<string, string> = {}): Promise<Answer> {
+    const body = typeof form === 'string' ? form : new URLSearchParams(form).toString();
+    return this.send('POST', pathAndQuery, body, { 'content-type': 'application/x-www-form-urlencoded', ...headers });
+  }
+
+  /** Logs in; returns the pilot id. */
+  async login(user = TEST_DEMO.user, password = TEST_DEMO.password): Promise<number> {
+    const answer = await this.get(`/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(user)}&psw=${encodeURIComponent(password)}`);
+    if (!answer.json?.pid) throw new Error(`login refused: ${answer.text}`);
+    return answer.json.pid;
+  }
+
+  /**
+   * GET through node:http, which (unlike fetch) sends every header as given, "Sec-Fetch-*" too:
+   * for requests as a browser would send them when following a link.
+   */
+  getAsBrowser(pathAndQuery: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.get(this.base + pathAndQuery, { headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+    });
+  }
+
+  forgetCookies(): void {
+    this.cookie = '';
+  }
+
+  private async send(method: string, pathAndQuery: string, body: string | undefined, headers: Record<string, string>): Promise<Answer> {
+    const response = await fetch(this.base + pathAndQuery, {
+      method,
+      body,
+      headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
+    });
+    const setCookie = response.headers.getSetCookie();
+    for (const line of setCookie) {
+      const pair = line.split(';')[0];
+      const name = pair.split('=')[0];
+      const others = this.cookie.split('; ').filter((c) => c && !c.startsWith(`${name}=`));
+      this.cookie = [...others, pair].join('; ');
+    }
+    const text = await response.text();
+    let json: any;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, text, headers: response.headers, json };
+  }
+}

@@ -1,0 +1,18 @@
+// The `friends` library registered with the runtime, on the user library and the resource store.
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import { shellEvent } from '../shell/keys';
+import { store, user } from '../shell/libraries';
+import { Friends } from './friends';
+
+export const friends: Friends = Kiv.lib(
+  'friends',
+  () =>
+    new Friends(store, {
+      userId: () => user.userId(),
+      url: (path, params) => user.url(path, params),
+      load: (request, callback, nocache) => void KivStore.load(request, callback, nocache),
+      flush: (part) => void KivStore.flush(part),
+      announce: () => Kiv.talk(null, shellEvent.friendsReloaded),
+    }),
+);

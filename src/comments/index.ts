@@ -1,0 +1,2 @@
+// The community screens and libraries, registered in load order.
+import './friendsLibrary';

@@ -1,0 +1,263 @@
+// What the four flight list screens share: one list template and row format in "#content", the row
+// routes, previous/next flight for the flight box above, the title's category menu, the option menu
+// with its mini-map switch and "Refresh data", lazy pictures, and reloading the rows in place.
+import type { KivList } from '../components/list';
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import type { KivApp, KivLoaderApi, KivSchema, LoaderVals } from '../runtime/types';
+import { isRegistered } from '../shell/appOf';
+import { shellEvent } from '../shell/keys';
+import { helper } from '../shell/libraries';
+import type { NavIcon } from '../shell/nav';
+import { categoryMenuTemplate, flightEvent, flightsTag, flightsTemplate, rowsPerStep } from './keys';
+import { minimapOn } from './options';
+import { flightRows, indexOfFlight, rowMixin, type FlightRow } from './rowFormat';
+
+/** A running flight list screen. */
+export interface FlightScreen extends KivApp {
+  /** The opening arguments, kept for reopening the screen. */
+  pageArgs: Record<string, any>;
+  /** Position in the rows of the flight last opened by a row tap; 0 at opening. */
+  flightIndex: number;
+  /** The watcher of the rows' lazy pictures. */
+  lazyHandle: IntersectionObserver | null;
+  /** Counts reloads in place, so that only the latest answer is shown. */
+  loadCount: number;
+  list(): KivList;
+  rows(): FlightRow[];
+  /** Opens the screen afresh through page switching, with the same arguments. */
+  reopen(): void;
+  /** Loads rows in place of the shown ones; the list stays as it was when the load fails. */
+  reloadRows(request: string, onRows?: (rows: FlightRow[]) => void, onFailure?: () => void): void;
+  /** Replaces the rows, renders in full and scrolls to the top. */
+  showRows(rows: FlightRow[]): void;
+  /** Runs or reloads the flight box with the flight of the row at index. */
+  openFlight(index: number): void;
+  [member: string]: any;
+}
+
+/** How one flight list screen differs from the others. */
+export interface FlightListSpec {
+  name: string;
+  /** The option set its "more" icon opens. */
+  optName: string;
+  /** Whether it shows 30 rows at first and 30 more at each scroll to the bottom. */
+  grows: boolean;
+  /** Whether its rows mark the user's friends. */
+  marksFriends: boolean;
+  /** Stores option defaults before the first request. */
+  prepare?(screen: FlightScreen): void;
+  /** The rows request of the screen as it opens. */
+  request(screen: FlightScreen): string;
+  /** The nav bar title (HTML). */
+  title(screen: FlightScreen): string;
+  /** Sets the nav bar; by default the title, the "more" icon and the main-menu button. */
+  setNav?(screen: FlightScreen): void;
+  /** Called when the rows of the opening have arrived, before the first render. */
+  rowsArrived?(screen: FlightScreen, rows: FlightRow[]): void;
+  /** The answer to "opt" with tag "change", with the changed element. */
+  optionChanged(screen: FlightScreen, element: Element | null): void;
+  /** Further routes and bus events of the screen. */
+  route?: Record<string, (this: Element | null, event: Event | null, ...args: any[]) => unknown>;
+  events?: Record<string, (this: FlightScreen, arg: any) => unknown>;
+}
+
+/** The "more" icon of every flight list's nav bar. */
+export const menuIcon: NavIcon = { href: '#click/menu', icon: 'more_vert' };
+
+/** The screen of a route's control; a route from the page address has none, so the running screen. */
+function screenOf(control: Element | null, name: string): FlightScreen | null {
+  const app = (Kiv.getApp(control) ?? Kiv.findRunning(name)) as FlightScreen | null;
+  return app && app.appName === name ? app : null;
+}
+
+function isOpen(screen: FlightScreen): boolean {
+  return Kiv.findRunning(screen.procId) === screen;
+}
+
+function openMainMenu(): void {
+  Kiv.run('mmenu', {});
+}
+
+function scrollContentToTop(): void {
+  const content = document.querySelector('#content');
+  if (content) content.scrollTop = 0;
+}
+
+/** The friend mark of the daily and latest lists: the friends list, when it is loaded. */
+function friendsListSays(pid: unknown): boolean {
+  return Boolean(Kiv.libs.friends?.isFriend?.(pid));
+}
+
+/** The schema of a flight list screen, registered with the list component. */
+export function flightListSchema(spec: FlightListSpec): KivSchema {
+  const isFriend = spec.marksFriends ? friendsListSays : () => false;
+
+  return {
+    elemSel: '#content',
+
+    onCreate(this: FlightScreen, args: Record<string, any> | null, loader: KivLoaderApi) {
+      this.pageArgs = args && typeof args === 'object' ? { ...args } : {};
+      this.flightIndex = 0;
+      this.lazyHandle = null;
+      this.loadCount = 0;
+      spec.prepare?.(this);
+      loader
+        .set({
+          rSel: '<!--tbody start-->',
+          object: { minimap: minimapOn(helper.gopt('minimap')) },
+          mixin: rowMixin({
+            isFriend,
+            pilotImg: (pid) => helper.pilotImg(pid),
+            staticMap: (fid, ts) => helper.staticMap(fid, ts),
+          }),
+        })
+        .load('template', flightsTemplate)
+        .load('rows', spec.request(this));
+      if (spec.setNav) spec.setNav(this);
+      else helper.setNav(spec.title(this), [menuIcon], null, null, true, true);
+    },
+
+    onLoaded(this: FlightScreen, vals: LoaderVals) {
+      // A failed request has been reported by the store; an answer that is no list is reported here.
+      if (vals.rows !== null && vals.rows !== undefined && !Array.isArray(vals.rows)) Kiv.error(vals.rows);
+      vals.rows = flightRows(vals.rows);
+      if (spec.grows) this.list().setInfinitive(rowsPerStep);
+      spec.rowsArrived?.(this, vals.rows);
+    },
+
+    onRender(this: FlightScreen, selector: string) {
+      if (typeof selector !== 'string' || !selector.includes('#content #tbody')) return;
+      helper.lazyUnload(this.lazyHandle);
+      this.lazyHandle = helper.lazyLoad(document.querySelector(selector));
+    },
+
+    onClose(this: FlightScreen) {
+      helper.lazyUnload(this.lazyHandle);
+      this.lazyHandle = null;
+    },
+
+    list(this: FlightScreen): KivList {
+      const list = this.component as KivList | null;
+      if (!list) throw new Error(`flight list "${this.appName}" has no list component`);
+      return list;
+    },
+
+    rows(this: FlightScreen): FlightRow[] {
+      return (this.component as KivList | null)?.rows ?? [];
+    },
+
+    reopen(this: FlightScreen) {
+      helper.page(spec.name, this.pageArgs);
+    },
+
+    reloadRows(this: FlightScreen, request: string, onRows?: (rows: FlightRow[]) => void, onFailure?: () => void) {
+      const count = ++this.loadCount;
+      const isCurrent = () => isOpen(this) && count === this.loadCount;
+      Kiv.showLoading();
+      KivStore.load(
+        request,
+        (answer) => {
+          if (!isCurrent()) return;
+          Kiv.hideLoading();
+          if (!Array.isArray(answer)) {
+            Kiv.error(answer);
+            onFailure?.();
+            return;
+          }
+          const rows = flightRows(answer);
+          onRows?.(rows);
+          this.showRows(rows);
+        },
+        false,
+        () => {
+          if (isCurrent()) onFailure?.();
+        },
+      );
+    },
+
+    showRows(this: FlightScreen, rows: FlightRow[]) {
+      const list = this.list();
+      // A new set of rows starts again with one step, however far the last one had grown.
+      if (spec.grows) list.setInfinitive(rowsPerStep);
+      list.update(rows, true);
+      scrollContentToTop();
+      list.onOpened();
+    },
+
+    openFlight(this: FlightScreen, index: number) {
+      const row = this.rows()[index];
+      if (row) Kiv.rerun('flightbox', { fid: row.fid }, this);
+    },
+
+    route: {
+      clickFlight(this: Element | null, _event: Event | null, fid: string) {
+        const screen = screenOf(this, spec.name);
+        if (!screen) return;
+        const index = indexOfFlight(screen.rows(), fid);
+        if (index < 0) return;
+        screen.flightIndex = index;
+        screen.openFlight(index);
+      },
+      more(this: Element | null, _event: Event | null, fid: string) {
+        const screen = screenOf(this, spec.name);
+        const row = screen?.rows()[indexOfFlight(screen.rows(), fid)];
+        // The flight menu comes with the community screens; until then the picture opens nothing.
+        if (screen && row && isRegistered('flightMore')) Kiv.run('flightMore', row, screen);
+      },
+      ...spec.route,
+    },
+
+    events: {
+      'nav:title'() {
+        Kiv.run('selMenu', { object: {}, template: categoryMenuTemplate });
+      },
+      'nav:menu'(this: FlightScreen) {
+        Kiv.run('optMenu', { optName: spec.optName }, this);
+      },
+      'opt:change'(this: FlightScreen, element: Element | null) {
+        spec.optionChanged(this, element);
+      },
+      'opt:minimap'(this: FlightScreen, value: unknown) {
+        const list = this.list();
+        list.object = { ...(list.object ?? {}), minimap: minimapOn(value) };
+        list.render();
+      },
+      'opt:refresh'(this: FlightScreen) {
+        KivStore.flush(flightsTag);
+        this.reopen();
+      },
+      [flightEvent.nextFlight](this: FlightScreen) {
+        if (this.flightIndex >= this.rows().length - 1) {
+          Kiv.closeApp('flightbox');
+          return;
+        }
+        this.flightIndex += 1;
+        this.openFlight(this.flightIndex);
+      },
+      [flightEvent.prevFlight](this: FlightScreen) {
+        if (this.flightIndex <= 0) {
+          Kiv.closeApp('flightbox');
+          return;
+        }
+        this.flightIndex -= 1;
+        this.openFlight(this.flightIndex);
+      },
+      [shellEvent.back]: openMainMenu,
+      [shellEvent.backbutton]: openMainMenu,
+      ...(spec.marksFriends
+        ? {
+            [shellEvent.friendsReloaded](this: FlightScreen) {
+              this.list().renderRows();
+            },
+          }
+        : {}),
+      ...spec.events,
+    },
+  };
+}
+
+/** Registers a flight list screen with the list component. */
+export function registerFlightList(spec: FlightListSpec): void {
+  Kiv.app(spec.name, flightListSchema(spec), 'list');
+}

@@ -1,0 +1,19 @@
+// The flights of the user's friends; page switching opens it only for a logged-in user.
+import { _T } from '../shell/translate';
+import { user } from '../shell/libraries';
+import { registerFlightList } from './flightList';
+import { flightPage, optionSet } from './keys';
+import { friendsRequest } from './requests';
+
+registerFlightList({
+  name: flightPage.friends,
+  optName: optionSet.reload,
+  grows: true,
+  // Every row is a friend's: none is marked.
+  marksFriends: false,
+  request: () => friendsRequest((path, params) => user.url(path, params)),
+  title: () => _T('friends_flights'),
+  optionChanged(screen) {
+    screen.reopen();
+  },
+});

@@ -1,0 +1,70 @@
+// The stored option sets of the flight lists and how the screens read them. The option menus store
+// whatever their elements hold, so a value may come back as a number (a picked glider type) or be
+// missing altogether (a country picker answered with "All"); readers take both as the plain text.
+import { optionSet } from './keys';
+
+/** What the option sets need of the stored-values library. */
+export interface OptionStore {
+  get(key: string): any;
+  set(key: string, value: unknown): void;
+}
+
+/** "flightsFilter" as stored. */
+export interface StoredFilter {
+  /** Pilot country code, "" for all. */
+  pc?: string | null;
+  /** Site country code, "" for all. */
+  sc?: string | null;
+  /** Glider type code as text, "0" for all. */
+  gtype_filter?: string | number | null;
+  minimap?: unknown;
+}
+
+/** The filter as the requests send it. */
+export interface FlightsFilter {
+  pilotCountry: string;
+  siteCountry: string;
+  gliderType: string;
+}
+
+/** The set the daily and latest flights store when none is stored. */
+export const filterDefaults = { sc: '', pc: '', gtype_filter: '0' } as const;
+
+function isTable(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The stored filter for the requests; a set that is missing or unreadable filters nothing. */
+export function readFilter(stored: unknown): FlightsFilter {
+  const set: StoredFilter = isTable(stored) ? stored : {};
+  return { pilotCountry: text(set.pc), siteCountry: text(set.sc), gliderType: text(set.gtype_filter) };
+}
+
+/** Stores the default filter unless a filter set is stored. */
+export function ensureFilter(store: OptionStore): void {
+  if (!isTable(store.get(optionSet.filter))) store.set(optionSet.filter, { ...filterDefaults });
+}
+
+/** Gives the stored sort set its `sortFlightsBy` ("latest") where it has none, and stores it. */
+export function ensureSort(store: OptionStore): void {
+  const stored = store.get(optionSet.sort);
+  const set = isTable(stored) ? stored : {};
+  if (set.sortFlightsBy) return;
+  set.sortFlightsBy = 'latest';
+  store.set(optionSet.sort, set);
+}
+
+/** True when the stored sort set asks for the best flights first. */
+export function sortsByScore(stored: unknown): boolean {
+  return isTable(stored) && stored.sortFlightsBy === 'best';
+}
+
+/** The global option "minimap" as a flag: on unless it was switched off. */
+export function minimapOn(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  return value === true || value === 1 || value === '1';
+}

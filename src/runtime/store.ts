@@ -1,0 +1,174 @@
+// The resource store: every read and write over HTTP, and the memory cache of read answers keyed by
+// the request text. A request is a path of the client's package (with `serverUrl` in front) or a
+// full address; a request ending in a cache tag ("#flights") is sent without the tag, its answer is
+// parsed as JSON, and `flush` with the tag drops the whole group from the cache.
+import { Kiv } from './kiv';
+import { jsonify } from './data';
+import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions } from './http';
+import type { KivLoaderApi, LoaderVals } from './types';
+
+/** Called with the answer (parsed for a tagged request) and whether it came from the cache. */
+export type LoadCallback = (value: any, fromCache: boolean) => void;
+
+const cache = new Map<string, string>();
+
+// Reads still on their way. A flush that matches one of them marks it, so that an answer asked for
+// before the flush is handed to its caller but not put back into the cache the flush just cleared.
+const inFlight = new Set<{ request: string; flushed: boolean }>();
+
+function address(request: string): string {
+  const tagAt = request.indexOf('#');
+  const path = tagAt >= 0 ? request.slice(0, tagAt) : request;
+  return path.includes('//') ? path : `${Kiv.cfg.serverUrl ?? ''}${path}`;
+}
+
+function requestTimeout(): number {
+  const configured = Number(Kiv.cfg.requestTimeout);
+  return configured > 0 ? configured : defaultRequestTimeout;
+}
+
+// A tagged answer is handed over parsed, unless it does not parse or parses to nothing worth
+// having (null, false, 0, the empty text): then the caller gets the text as it came.
+function value(request: string, answer: string): unknown {
+  if (!request.includes('#')) return answer;
+  const parsed = jsonify(answer);
+  return parsed ? parsed : answer;
+}
+
+function reportFailure(answer: HttpAnswer): void {
+  try {
+    Kiv.error(answer);
+  } catch (error) {
+    // The caller's failure path must still run, or its loader would wait for ever.
+    console.error(error);
+  }
+}
+
+export const KivStore = {
+  /**
+   * Reads a request (GET). From the cache, unless `nocache`: the callback runs before `load`
+   * returns and the value is returned as well. On a failure `error` reports it; then with
+   * `onFailure` true the callback gets null, with a function that function gets null, otherwise
+   * nothing is called.
+   */
+  load(
+    request: string,
+    callback?: LoadCallback | null,
+    nocache?: boolean,
+    onFailure?: boolean | LoadCallback | null,
+  ): unknown {
+    if (!nocache) {
+      const cached = cache.get(request);
+      if (cached) {
+        const result = value(request, cached);
+        callback?.(result, true);
+        return result;
+      }
+    }
+    const pending = { request, flushed: false };
+    inFlight.add(pending);
+    void httpGet(address(request), { timeout: requestTimeout() }).then((answer) => {
+      inFlight.delete(pending);
+      if (!answer.ok) {
+        reportFailure(answer);
+        if (onFailure === true) callback?.(null, false);
+        else if (typeof onFailure === 'function') onFailure(null, false);
+        return;
+      }
+      if (!nocache && !pending.flushed) cache.set(request, answer.text);
+      callback?.(value(request, answer.text), false);
+    });
+    return undefined;
+  },
+
+  /**
+   * Sends data as a form-encoded body (POST); never cached. The callback gets the answer text. On a
+   * failure `onFailure`, when given, gets the failed answer and nothing is shown; otherwise `error`
+   * reports it. `options` replace the request's defaults (time-out, headers).
+   */
+  post(
+    request: string,
+    data: FormBody,
+    callback?: ((answer: string) => void) | null,
+    onFailure?: ((answer: HttpAnswer) => void) | null,
+    options?: HttpOptions,
+  ): void {
+    void httpPost(address(request), data, { timeout: requestTimeout(), ...options }).then((answer) => {
+      if (answer.ok) callback?.(answer.text);
+      else if (onFailure) onFailure(answer);
+      else reportFailure(answer);
+    });
+  },
+
+  /** Drops every cached answer whose request text contains part (all with an empty part); returns how many. */
+  flush(part?: string | null): number {
+    let dropped = 0;
+    for (const request of [...cache.keys()]) {
+      if (!part || request.includes(part)) {
+        cache.delete(request);
+        dropped++;
+      }
+    }
+    for (const pending of inFlight) if (!part || pending.request.includes(part)) pending.flushed = true;
+    return dropped;
+  },
+};
+
+/**
+ * Collects what an app needs before it can render: loads and fixed values, under names that its
+ * components read ("template", "rows", "object" ...). `end` callbacks run, in order, once every
+ * load queued before them has answered; a failed load answers with null.
+ */
+export class KivLoader implements KivLoaderApi {
+  /** Loads queued since the last completion. */
+  started = 0;
+  /** Of those, the ones that have answered. */
+  finished = 0;
+  /** Completion callbacks waiting, in order. */
+  callbacks: Array<(vals: LoaderVals) => void> = [];
+  /** The values, the same table for every completion. */
+  vals: LoaderVals = {};
+
+  set(name: string, value: unknown): this;
+  set(table: Record<string, unknown>): this;
+  set(nameOrTable: string | Record<string, unknown>, value?: unknown): this {
+    if (typeof nameOrTable === 'string') this.vals[nameOrTable] = value;
+    else Object.assign(this.vals, nameOrTable);
+    this.check();
+    return this;
+  }
+
+  /** Reads request into vals at name; with an empty name the answer's JSON members are spread into vals. */
+  load(name: string, request: string, nocache?: boolean): this {
+    this.started++;
+    KivStore.load(
+      request,
+      (answer) => {
+        if (name) this.vals[name] = answer;
+        else {
+          const parsed = jsonify(answer);
+          if (parsed && typeof parsed === 'object') Object.assign(this.vals, parsed);
+        }
+        this.finished++;
+        this.check();
+      },
+      nocache,
+      true,
+    );
+    return this;
+  }
+
+  end(callback: (vals: LoaderVals) => void): void {
+    this.callbacks.push(callback);
+    this.check();
+  }
+
+  private check(): void {
+    while (this.started === this.finished && this.callbacks.length > 0) {
+      const callback = this.callbacks.shift()!;
+      this.started = 0;
+      this.finished = 0;
+      callback(this.vals);
+    }
+  }
+}

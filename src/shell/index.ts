@@ -1,0 +1,13 @@
+// The app shell, in load order: its libraries, the navigation bar and the windows, the stand-ins
+// for screens not built yet, and last the start-up, which waits for the device to be ready.
+import './libraries';
+import './navbar';
+import './login';
+import './mmenu';
+import './mmenuUser';
+import './optMenu';
+import './selMenu';
+import './popup';
+import './mainmenu';
+import './placeholders';
+import './startup';

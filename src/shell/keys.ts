@@ -1,0 +1,36 @@
+// Names that several screens share: stored keys, global memory keys, bus events and page names.
+
+/** Keys of the device's key-value storage. */
+export const storedKey = {
+  defaultPage: 'defaultPage',
+  gopt: 'gopt',
+  user: 'user',
+  token: 'token',
+  friends: 'friends',
+  lastKnownGps: 'lastKnownGps',
+  defaultCountry: 'defaultCountry',
+} as const;
+
+/** Keys of the runtime's global memory that the shell writes. */
+export const memKey = {
+  activePageAlias: 'activePageAlias',
+  activePage: 'activePage',
+  countries: 'countries',
+  mapTypeId: 'mapTypeId',
+} as const;
+
+/** Bus events of the shell. */
+export const shellEvent = {
+  backbutton: 'backbutton',
+  back: 'back',
+  nav: 'nav',
+  opt: 'opt',
+  sel: 'sel',
+  friendsReloaded: 'friendsReloaded',
+} as const;
+
+/** The cache tag of the friends requests. */
+export const friendsTag = '#friends';
+
+/** The page that start-up opens when none is stored. */
+export const firstStartPage = 'dailyFlights';

@@ -1,0 +1,27 @@
+// The shell's libraries, made once and registered with the runtime: `store`, `user` and `helper`.
+import { device } from '../device/device';
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import { Helper } from './helper';
+import { deviceStore, type Store } from './store';
+import { User } from './user';
+
+export const store: Store = Kiv.lib('store', () => deviceStore());
+
+export const user: User = Kiv.lib(
+  'user',
+  () =>
+    new User(store, device.credentials, {
+      config: () => ({ webUrl: Kiv.cfg.webUrl, lang: Kiv.cfg.lang }),
+      send: (request) => void KivStore.load(request, null, true),
+      userChanged: (loggedIn) => {
+        Kiv.libs.friends?.reload();
+        if (loggedIn) return;
+        // Nobody to post positions for: the watch stops unless the track is being recorded.
+        helper.setGopt('livetracking', false);
+        Kiv.libs.gps?.startOrStop?.();
+      },
+    }),
+);
+
+export const helper: Helper = Kiv.lib('helper', () => new Helper(store, user));

@@ -1,0 +1,103 @@
+// Page switching: exactly one page app fills the content area; `page` closes the active one, with
+// the menus and viewers above it, and runs the next. Aliases resolve to a page app with arguments
+// built from the logged-in user, and pages that need a user go through the login window first.
+import { firstStartPage, memKey, storedKey } from './keys';
+
+/** What page switching needs of the runtime. */
+export interface PageRuntime {
+  run(name: string, args?: any): unknown;
+  closeApp(name: string): boolean;
+  mem(key: string, value?: unknown): any;
+}
+
+export interface PageUser {
+  userId(): number;
+  pname(): string | null;
+}
+
+export interface PageStore {
+  get(key: string): any;
+  set(key: string, value: unknown): void;
+}
+
+/** Pages that open only for a logged-in user. */
+export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
+
+/** Pages that the next start opens again once they were opened. */
+export const rememberedPages: ReadonlySet<string> = new Set([
+  'dailyFlights',
+  'livetrack',
+  'sites',
+  'latestComments',
+  '_privateMessages',
+  'paranews',
+  '_myComments',
+  'pilotStats',
+]);
+
+/** Windows that belong to the page below them and close when the page changes. */
+const pageWindows = ['optMenu', 'selMenu', 'mmenu', 'flightbox', 'showlikers'];
+
+export class Pages {
+  /** The app name of the page now shown; null before the first page. */
+  private activePage: string | null = null;
+
+  constructor(
+    private readonly runtime: PageRuntime,
+    private readonly store: PageStore,
+    private readonly user: PageUser,
+    private readonly pickPilot: (pageName: string, pageArgs?: Record<string, any>) => void,
+  ) {}
+
+  /** The app name of the page now shown. */
+  active(): string | null {
+    return this.activePage;
+  }
+
+  /** Switches to a page by app name or alias; a null name opens the stored start page. */
+  page(name?: string | null, args?: any): void {
+    const asked = name || this.store.get(storedKey.defaultPage) || firstStartPage;
+    if (this.user.userId() === 0 && loginPages.has(asked)) {
+      this.runtime.run('login', { page: asked, args });
+      return;
+    }
+    if (rememberedPages.has(asked)) this.store.set(storedKey.defaultPage, asked);
+    // The login window is no page: a language change must rebuild the page below it, not reopen it.
+    if (asked !== '_login') this.runtime.mem(memKey.activePageAlias, asked);
+
+    const userArgs = () => ({ pid: this.user.userId(), pname: this.user.pname() });
+    let appName = asked;
+    let appArgs = args;
+    switch (asked) {
+      case '_myComments':
+        [appName, appArgs] = ['latestComments', userArgs()];
+        break;
+      case '_privateMessages':
+        [appName, appArgs] = ['latestComments', { ...userArgs(), action: 'private' }];
+        break;
+      case '_privateSentMessages':
+        [appName, appArgs] = ['latestComments', { ...userArgs(), action: 'private-sent' }];
+        break;
+      case '_myFlights':
+        [appName, appArgs] = ['pilotFlights', userArgs()];
+        break;
+      case '_flightsBy':
+        this.pickPilot('pilotFlights', args);
+        return;
+      case '_commentsBy':
+        this.pickPilot('latestComments', args);
+        return;
+      case '_login':
+        this.runtime.run('login');
+        return;
+    }
+
+    if (this.activePage) this.runtime.closeApp(this.activePage);
+    for (const window of pageWindows) this.runtime.closeApp(window);
+    // A notification shown for the old page does not outlive it; a rebuild of the same page keeps it.
+    if (appName !== this.activePage) this.runtime.closeApp('popup');
+    this.runtime.mem(memKey.activePage, appName);
+    this.activePage = appName;
+    this.runtime.run(appName, appArgs);
+  }
+}

@@ -1,0 +1,58 @@
+// The notification popup: a bar at the bottom that shows a notification and leads to its subject.
+import { device } from '../device/device';
+import { Kiv } from '../runtime/kiv';
+import { closeAppOf, isEscape } from './appOf';
+import { helper } from './libraries';
+
+/** What a notification shows and where a tap on it leads. */
+export interface PopupArgs {
+  /** HTML text to show. */
+  htm: string;
+  /** "flight", "comment" or "page". */
+  type?: string;
+  fid?: number | string;
+  page?: string;
+  url?: string;
+}
+
+function popupTemplate(htm: string): string {
+  return `<a href="#close" class="popup-close"><i class="material-icons">clear</i></a><div class="popup-text" data-href="#pick">${htm}</div>`;
+}
+
+Kiv.app(
+  'popup',
+  {
+    route: {
+      pick(this: Element | null) {
+        const app = Kiv.getApp(this);
+        const subject: PopupArgs | undefined = app?.subject;
+        if (!app || !subject) return;
+        if (subject.type === 'flight') Kiv.rerun('flightbox', { fid: subject.fid });
+        else if (subject.type === 'comment') Kiv.rerun('flightbox', { fid: subject.fid, gotoComments: true });
+        else if (subject.page) helper.page(subject.page);
+        else if (subject.url) device.external.open(subject.url);
+        else return;
+        Kiv.closeApp(app);
+      },
+      close(this: Element | null) {
+        closeAppOf(this);
+      },
+      keydown(this: Element | null, event: Event | null) {
+        if (isEscape(event)) closeAppOf(this);
+        return true;
+      },
+    },
+    onCreate(args: PopupArgs, loader) {
+      this.subject = { ...args };
+      loader.set({
+        object: { ...args },
+        template: popupTemplate(args?.htm ?? ''),
+        position: { bottom: 0, left: 0, right: 0 },
+        modal: false,
+        height: 'auto',
+      });
+    },
+  },
+  'object',
+  'window',
+);

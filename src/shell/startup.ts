@@ -1,0 +1,58 @@
+// Start-up on the device-ready signal, once however often the signal comes: configuration, the
+// language, the stored defaults, the navigation bar (which opens the first page), the background
+// services, and the back button turned into the bus event "backbutton".
+import { device } from '../device/device';
+import { Kiv } from '../runtime/kiv';
+import { jsonify } from '../runtime/data';
+import { KivLang } from '../runtime/lang';
+import { log } from '../runtime/log';
+import { KivStore } from '../runtime/store';
+import { currentConfig } from './config';
+import { firstStartPage, memKey, shellEvent, storedKey } from './keys';
+import { languageFile } from './language';
+import { helper, store } from './libraries';
+import { installTranslate } from './translate';
+
+let deviceReadyCount = 0;
+
+function isTable(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Loads the texts of the device's preferred language and rebuilds what is shown in it. English
+ * stays in force for a language without texts, or texts that cannot be loaded or do not parse.
+ */
+export function chooseLanguage(preferred: string | null | undefined): void {
+  const code = languageFile(preferred);
+  if (!code) return;
+  KivStore.load(`lang/${code}.txt`, (text) => {
+    const table = jsonify(text);
+    if (!isTable(table)) return;
+    KivLang[code] = Object.assign(KivLang[code] ?? {}, table);
+    Kiv.config({ lang: code });
+    document.documentElement.lang = code === 'si' ? 'sl' : code;
+    const alias = Kiv.mem(memKey.activePageAlias);
+    if (alias) helper.page(alias);
+    // A login window already open is drawn again in the new language, keeping what was typed.
+    const login = Kiv.findRunning('login');
+    if (login?.win) Kiv.rerun('login', login.loginArgs);
+  });
+}
+
+/** The start-up itself; only the first call does anything. */
+export function onDeviceReady(): void {
+  if (++deviceReadyCount > 1) return;
+  Kiv.config(currentConfig());
+  device.language.preferred().then(chooseLanguage, (error: Error) => log(`no device language: ${error.message}`));
+  installTranslate();
+  helper.initGopt();
+  store.setDefault(storedKey.defaultPage, firstStartPage);
+  Kiv.run('navbar');
+  Kiv.libs.friends?.reload();
+  Kiv.libs.gps?.init();
+  Kiv.libs.ntfx?.init();
+  device.backButton.onPress(() => Kiv.talk(null, shellEvent.backbutton));
+}
+
+device.ready.onReady(onDeviceReady);
