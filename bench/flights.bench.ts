@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { launchChromium } from '../test/support/chromium';
-import { defineSuite } from './harness';
+import { defineSuite, type BrowserProfile } from './harness';
 
 const rowSelector = '#content li.row.flight';
 const dayRows = 30;
@@ -20,6 +20,62 @@ interface Snapshot {
 
 let snapshot: Snapshot | null = null;
 
+// The in-page measurements are plain scripts, so that nothing the bundler adds to functions reaches the page.
+const afterPaint = 'const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));';
+
+const reopenScript = `(async () => {
+  ${afterPaint}
+  const helper = window.Kiv.libs.helper;
+  const content = document.querySelector('#content');
+  const shown = content.innerHTML;
+
+  helper.page('latestFlights');
+  while (!document.querySelector(${JSON.stringify(rowSelector)})) await frame();
+  await frame();
+  let start = performance.now();
+  content.innerHTML = shown;
+  await frame();
+  const plain = performance.now() - start;
+
+  helper.page('latestFlights');
+  await frame();
+  start = performance.now();
+  helper.page('dailyFlights');
+  await frame();
+  const reopened = performance.now() - start;
+  if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length < 30) throw new Error('the daily list did not come back');
+  return { 'writing the same rows into the page': plain, 're-opening from the cache': reopened };
+})()`;
+
+const growScript = `(async () => {
+  ${afterPaint}
+  const content = document.querySelector('#content');
+  const rows = content.querySelector('ul.rows');
+  const next30 = Array.from(rows.children).map((row) => row.outerHTML).join('');
+
+  let start = performance.now();
+  rows.insertAdjacentHTML('beforeend', next30);
+  await frame();
+  const plain = performance.now() - start;
+  while (rows.children.length > 30) rows.lastElementChild.remove();
+  await frame();
+
+  const first30 = rows.innerHTML;
+  start = performance.now();
+  rows.innerHTML = first30 + next30;
+  await frame();
+  const rewritten = performance.now() - start;
+  rows.innerHTML = first30;
+  await frame();
+
+  start = performance.now();
+  content.scrollTop = content.scrollHeight;
+  while (document.querySelectorAll(${JSON.stringify(rowSelector)}).length < 60) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await frame();
+  const grown = performance.now() - start;
+  return { 'appending the same 30 rows': plain, 'writing all 60 rows at once': rewritten, 'scroll growth': grown };
+})()`;
+
 // Rows are painted once they are in the page and a frame has passed after them.
 const paintedAt = `new Promise((resolve) => {
   const check = () => {
@@ -29,20 +85,43 @@ const paintedAt = `new Promise((resolve) => {
   check();
 })`;
 
-async function freshLoad(page: Page, url: string): Promise<number> {
-  const session = await page.context().newCDPSession(page);
+/**
+ * A page of its own for one load, in a new context with the run's profile, so that no load finds
+ * code or answers that an earlier one left in the browser.
+ */
+async function freshPage(like: Page, profile: BrowserProfile | undefined): Promise<Page> {
+  const browser = like.context().browser()!;
+  const context =
+    profile === 'phone'
+      ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+      : await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
   await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.goto(url, { waitUntil: 'commit' });
-  return (await page.evaluate(paintedAt)) as number;
+  if (profile === 'phone') await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
 }
 
-/** Answers the daily request with the service's rows repeated to `count` rows, each with its own id. */
-async function longDay(page: Page, count: number): Promise<void> {
+/** Milliseconds from the navigation's start until the first 30 rows are painted. */
+async function timeToRows(page: Page, url: string): Promise<number> {
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await page.evaluate(paintedAt)) as number;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Relays the daily request through the test browser: the service's rows as they are, or repeated to
+ * `count` rows, each with its own id. Both ways cost the same relay, so their figures compare.
+ */
+async function relayDay(page: Page, count?: number): Promise<void> {
   await page.route('**/mobile/flights/daily*', async (route: Route) => {
     const answer = await route.fetch();
     const rows = (await answer.json()) as Array<Record<string, unknown>>;
-    const long = Array.from({ length: count }, (_, i) => ({ ...rows[i % rows.length], fid: 900000 + i }));
-    await route.fulfill({ response: answer, json: long });
+    const relayed = count ? Array.from({ length: count }, (_, i) => ({ ...rows[i % rows.length], fid: 900000 + i })) : rows;
+    await route.fulfill({ response: answer, json: relayed });
   });
 }
 
@@ -101,13 +180,22 @@ export default [
     async setup({ baseUrl }) {
       snapshot = await takeSnapshot(baseUrl);
     },
-    async measure({ baseUrl, page }) {
-      const plainUrl = await servePlainPage(page!, baseUrl);
-      const plain = await freshLoad(page!, plainUrl);
-      const seeded = await freshLoad(page!, baseUrl);
-      await longDay(page!, 500);
-      const long = await freshLoad(page!, baseUrl);
-      return { 'plain page, same rows': plain, 'client, seeded day': seeded, 'client, 500-row day': long };
+    async measure({ baseUrl, page, profile }) {
+      const plainPage = await freshPage(page!, profile);
+      const plain = await timeToRows(plainPage, await servePlainPage(plainPage, baseUrl));
+      const seeded = await timeToRows(await freshPage(page!, profile), baseUrl);
+      const relayedPage = await freshPage(page!, profile);
+      await relayDay(relayedPage);
+      const relayed = await timeToRows(relayedPage, baseUrl);
+      const longPage = await freshPage(page!, profile);
+      await relayDay(longPage, 500);
+      const long = await timeToRows(longPage, baseUrl);
+      return {
+        'plain page, same rows': plain,
+        'client, seeded day': seeded,
+        'client, seeded day relayed': relayed,
+        'client, 500-row day relayed': long,
+      };
     },
   }),
 
@@ -117,28 +205,7 @@ export default [
     baseline: 'writing the same rows into the page',
     async measure({ baseUrl, page }) {
       await openClient(page!, baseUrl);
-      return page!.evaluate(async () => {
-        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-        const helper = (window as any).Kiv.libs.helper;
-        const content = document.querySelector('#content')!;
-        const shown = content.innerHTML;
-
-        helper.page('latestFlights');
-        await frame();
-        let start = performance.now();
-        content.innerHTML = shown;
-        await frame();
-        const plain = performance.now() - start;
-
-        helper.page('latestFlights');
-        await frame();
-        start = performance.now();
-        helper.page('dailyFlights');
-        await frame();
-        const reopened = performance.now() - start;
-        if (document.querySelectorAll('#content li.row.flight').length < 30) throw new Error('the daily list did not come back');
-        return { 'writing the same rows into the page': plain, 're-opening from the cache': reopened };
-      });
+      return (await page!.evaluate(reopenScript)) as Record<string, number>;
     },
   }),
 
@@ -147,28 +214,9 @@ export default [
     env: 'browser',
     baseline: 'appending the same 30 rows',
     async measure({ baseUrl, page }) {
-      await longDay(page!, 500);
+      await relayDay(page!, 500);
       await openClient(page!, baseUrl);
-      return page!.evaluate(async () => {
-        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-        const content = document.querySelector('#content')!;
-        const rows = content.querySelector('ul.rows')!;
-        const next30 = Array.from(rows.children).map((row) => row.outerHTML).join('');
-
-        let start = performance.now();
-        rows.insertAdjacentHTML('beforeend', next30);
-        await frame();
-        const plain = performance.now() - start;
-        while (rows.children.length > 30) rows.lastElementChild!.remove();
-        await frame();
-
-        start = performance.now();
-        content.scrollTop = content.scrollHeight;
-        while (document.querySelectorAll('#content li.row.flight').length < 60) await new Promise((resolve) => requestAnimationFrame(resolve));
-        await frame();
-        const grown = performance.now() - start;
-        return { 'appending the same 30 rows': plain, 'scroll growth': grown };
-      });
+      return (await page!.evaluate(growScript)) as Record<string, number>;
     },
   }),
 

@@ -21,6 +21,7 @@ import { pictureRoutes } from './routes/pictures';
 import { pilotRoutes } from './routes/pilots';
 import { siteRoutes } from './routes/sites';
 import { userRoutes } from './routes/user';
+import type { ProgressMode } from './seed/progress';
 import { DEMO_PILOT_META, seedDatabase } from './seed/seed';
 
 export interface ServerOptions {
@@ -36,8 +37,11 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the log goes when `log` is on; default stdout. */
   logStream?: NodeJS.WritableStream;
-  /** Draw the first start's progress bar. Default: when stdout is a terminal, outside test runs. */
-  progress?: boolean;
+  /**
+   * How a first start reports its seeding on stdout: a bar (true or "bar"), plain lines ("lines") or
+   * nothing (false). Default: a bar when stdout is a terminal outside test runs, else nothing.
+   */
+  progress?: boolean | ProgressMode;
   /** The demo account; default from the settings VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD. */
   demo?: DemoAccount;
 }
@@ -60,7 +64,7 @@ export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir'
       await seedDatabase(db, {
         dataDir: options.dataDir,
         demo,
-        progress: options.progress ?? (Boolean(process.stdout.isTTY) && !process.env.VITEST),
+        progress: progressMode(options.progress),
       });
     }
     await keepDemoAccount(db, demo);
@@ -69,6 +73,12 @@ export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir'
     throw error;
   }
   return db;
+}
+
+function progressMode(option: ServerOptions['progress']): ProgressMode {
+  if (option === undefined) return process.stdout.isTTY && !process.env.VITEST ? 'bar' : 'quiet';
+  if (option === true) return 'bar';
+  return option === false ? 'quiet' : option;
 }
 
 /** Changed settings change the demo account at the next start. */

@@ -14,7 +14,8 @@ const demo = demoAccountFromEnv();
 
 const clientDir = await ensureClientBuilt();
 console.log(`Data folder: ${dataDir}`);
-const server = await startServer({ port, host, dataDir, clientDir, demo, log: process.env.VOLARO_LOG === '1' });
+const progress = process.stdout.isTTY ? 'bar' : 'lines';
+const server = await startServer({ port, host, dataDir, clientDir, demo, progress, log: process.env.VOLARO_LOG === '1' });
 const address = host === '127.0.0.1' ? `http://localhost:${new URL(server.url).port}` : server.url;
 console.log(`Volaro is running at ${address}`);
 console.log(`Demo account: user name ${demo.user}, password ${demo.password}`);

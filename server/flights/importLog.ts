@@ -1,6 +1,7 @@
 // Adding one pilot's own flight log: scored, analysed and stored as a flight on its own date.
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
+import { parseIgc, readLog } from '../track/igc';
 import { analyseLog } from '../track/prepare';
 import { scoreLogs } from '../track/scoring';
 import { stampAtOffset } from '../time';
@@ -22,6 +23,12 @@ export interface ImportedFlight {
  * the pilot `defaultPid`. Throws with a readable message when the log cannot be used.
  */
 export async function importLog(db: Db, source: string, text: string, pilotName: string | null, defaultPid: number): Promise<ImportedFlight> {
+  // Read it once here first: a file that is no usable log is refused before the scorer starts.
+  try {
+    readLog(parseIgc(text));
+  } catch (error) {
+    throw new Error(`this is no usable flight log: ${(error as Error).message}`);
+  }
   const [score] = await scoreLogs([text], { concurrency: 1 });
   const log = analyseLog(source, text, score);
   const name = pilotName?.trim();

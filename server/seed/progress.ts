@@ -7,9 +7,26 @@ export interface Progress {
 
 const quiet: Progress = { update() {}, finish() {} };
 
-/** A bar on stdout when `enabled`, else nothing at all. */
-export function createProgress(enabled: boolean): Progress {
-  if (!enabled) return quiet;
+/** How a first start reports: a bar on a terminal, plain lines in a log, or nothing. */
+export type ProgressMode = 'bar' | 'lines' | 'quiet';
+
+function lines(): Progress {
+  let lastLabel = '';
+  return {
+    update(_done, _total, label) {
+      if (label === lastLabel || label === 'done') return;
+      lastLabel = label;
+      console.log(`Seeding the database: ${label}...`);
+    },
+    finish(message) {
+      console.log(message);
+    },
+  };
+}
+
+export function createProgress(mode: ProgressMode): Progress {
+  if (mode === 'quiet') return quiet;
+  if (mode === 'lines') return lines();
   const width = 30;
   let last = '';
   return {

@@ -14,7 +14,7 @@ import { destination, distanceKm } from '../geo/geo';
 import { hashPassword } from '../auth/passwords';
 import { prepareLogs, type PreparedLog } from '../track/prepare';
 import { localDay, localStamp } from '../time';
-import { createProgress } from './progress';
+import { createProgress, type ProgressMode } from './progress';
 import { Random } from './random';
 import { COMMENTS, GLIDER_MODELS, MESSAGES, NEWS, PILOT_NAMES, SITE_NAME_PARTS, WINDS } from './texts';
 
@@ -28,8 +28,8 @@ export function sampleLogFolder(): string {
 export interface SeedOptions {
   dataDir: string;
   demo: DemoAccount;
-  /** Draw a progress bar on stdout. */
-  progress: boolean;
+  /** How to report the progress on stdout. */
+  progress: ProgressMode;
 }
 
 /** How many pilots of each country the seed makes. */

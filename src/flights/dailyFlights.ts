@@ -31,11 +31,13 @@ function dayNames(): readonly string[] {
 // The second line is drawn only for a subtitle that is not empty; a blank one keeps the day icons.
 const blankSubtitle = '&nbsp;';
 
+const dailyTitle = () => _T('daily');
+
 function setDailyNav(screen: DailyScreen): void {
   const stepper = screen.stepper;
   const subtitle = daySubtitle(stepper.firstStamp, dayNames()) || blankSubtitle;
   helper.setNav(
-    _T('daily'),
+    dailyTitle(),
     [menuIcon],
     subtitle,
     [
@@ -76,7 +78,7 @@ registerFlightList({
     ensureFilter(store);
   },
   request: () => dailyListRequest(null),
-  title: () => _T('daily'),
+  title: dailyTitle,
   setNav: (screen) => setDailyNav(screen as DailyScreen),
   rowsArrived(screen, rows) {
     const daily = screen as DailyScreen;

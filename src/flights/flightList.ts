@@ -220,7 +220,9 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       },
       'opt:minimap'(this: FlightScreen, value: unknown) {
         const list = this.list();
-        list.object = { ...(list.object ?? {}), minimap: minimapOn(value) };
+        // The rows see this very object as `_parent`.
+        list.object ??= {};
+        list.object.minimap = minimapOn(value);
         list.render();
       },
       'opt:refresh'(this: FlightScreen) {

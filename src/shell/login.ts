@@ -1,43 +1,47 @@
 // The login window: user name and password, the login at the service, and the page that waited for it.
 import { Kiv } from '../runtime/kiv';
-import { KivStore } from '../runtime/store';
-import { appName } from './config';
+import type { KivApp } from '../runtime/types';
+import { HttpAnswer, defaultRequestTimeout, httpGet } from '../runtime/http';
+import { closeAppOf, isEscape } from './appOf';
 import { storedKey, shellEvent } from './keys';
+import { loginQuery, withoutPassword } from './loginRequest';
 import { helper, store, user } from './libraries';
 import { _T } from './translate';
 import type { UserRecord } from './user';
 
-const escapeKey = 27;
+function requestTimeout(): number {
+  const configured = Number(Kiv.cfg.requestTimeout);
+  return configured > 0 ? configured : defaultRequestTimeout;
+}
 
+/** A login answer that names a pilot; without a pilot id the login was refused. */
 function isLogin(answer: unknown): answer is UserRecord {
-  return typeof answer === 'object' && answer !== null && Number((answer as UserRecord).pid) !== 0 && !Number.isNaN(Number((answer as UserRecord).pid));
+  if (typeof answer !== 'object' || answer === null) return false;
+  const pid = Number((answer as UserRecord).pid);
+  return Number.isFinite(pid) && pid !== 0;
 }
 
 Kiv.app(
   'login',
   {
     events: {
-      [shellEvent.back](this: any) {
+      [shellEvent.back](this: KivApp) {
         Kiv.closeApp(this);
       },
       // The page below answers the button too: it opens the main menu over it.
-      [shellEvent.backbutton](this: any) {
+      [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
       },
     },
     route: {
-      submit(this: any) {
+      submit(this: Element | null) {
         Kiv.getApp(this)?.submitLogin();
       },
-      close(this: any) {
-        const app = Kiv.getApp(this);
-        if (app) Kiv.closeApp(app);
+      close(this: Element | null) {
+        closeAppOf(this);
       },
-      keydown(this: any, event: Event | null) {
-        if ((event as KeyboardEvent | null)?.keyCode === escapeKey) {
-          const app = Kiv.getApp(this);
-          if (app) Kiv.closeApp(app);
-        }
+      keydown(this: Element | null, event: Event | null) {
+        if (isEscape(event)) closeAppOf(this);
         return true;
       },
     },
@@ -64,24 +68,22 @@ Kiv.app(
       const psw = String(this.val('password') ?? '');
       if (!usr) return void Kiv.alert(_T('enter_username'));
       if (!psw) return void Kiv.alert(_T('enter_password'));
-      const request = user.url(
-        '/mobile/user/login',
-        `app=${appName}&usr=${encodeURIComponent(usr)}&psw=${encodeURIComponent(psw)}`,
-      );
+      const request = user.url('/mobile/user/login', loginQuery(usr, psw));
       Kiv.showLoading();
-      // The request text holds the password: it must never stay in the cache of answers.
-      KivStore.load(
-        request,
-        (answer) => {
-          Kiv.hideLoading();
-          const record = Kiv.jsonify(answer);
-          if (!isLogin(record)) return void Kiv.alert(_T('wrong_login'));
-          Kiv.closeApp(this);
-          user.setUser(record, usr, psw);
-          helper.page(this.nextPage, this.nextArgs);
-        },
-        true,
-      );
+      // The request text holds the password, so it is sent past the cache of answers, and a failure
+      // is reported with the password blanked, since a failure without an answer goes to the log.
+      void httpGet(request, { timeout: requestTimeout() }).then((answer) => {
+        if (!answer.ok) {
+          Kiv.error(new HttpAnswer(withoutPassword(answer.url), answer.status, answer.text, answer.timedOut));
+          return;
+        }
+        Kiv.hideLoading();
+        const record = Kiv.jsonify(answer.text);
+        if (!isLogin(record)) return void Kiv.alert(_T('wrong_login'));
+        Kiv.closeApp(this);
+        user.setUser(record, usr, psw);
+        helper.page(this.nextPage, this.nextArgs);
+      });
     },
   },
   'form',

@@ -1,6 +1,7 @@
 // The main menu: a drawer from the left with the user, the pages and the client-wide actions.
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
+import type { KivApp } from '../runtime/types';
 import { log } from '../runtime/log';
 import { appOf, closeAppOf, isEscape, isRegistered } from './appOf';
 import { serviceHostName } from './config';
@@ -13,7 +14,7 @@ Kiv.app(
   'mmenu',
   {
     events: {
-      [shellEvent.backbutton](this: any) {
+      [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
         return false;
       },

@@ -1,5 +1,6 @@
 // The user menu below the user's name in the main menu: the logout.
 import { Kiv } from '../runtime/kiv';
+import type { KivApp } from '../runtime/types';
 import { closeAppOf, isEscape } from './appOf';
 import { shellEvent } from './keys';
 import { user } from './libraries';
@@ -8,7 +9,7 @@ Kiv.app(
   'mmenuUser',
   {
     events: {
-      [shellEvent.backbutton](this: any) {
+      [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
         return false;
       },

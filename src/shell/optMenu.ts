@@ -3,6 +3,7 @@
 // change is told to that screen with "opt".
 import { KivElem } from '../components/elements/registry';
 import { Kiv } from '../runtime/kiv';
+import type { KivApp } from '../runtime/types';
 import { closeAppOf, isEscape } from './appOf';
 import { shellEvent } from './keys';
 import { helper, store } from './libraries';
@@ -15,7 +16,7 @@ Kiv.app(
   'optMenu',
   {
     events: {
-      'kiv-elem-change'(this: any, element: HTMLElement) {
+      'kiv-elem-change'(this: KivApp, element: HTMLElement) {
         if (!this.win || !this.win.contains(element)) return;
         const values = this.save();
         this.winComponent?.adjustSize?.(true, false, true);
@@ -23,7 +24,7 @@ Kiv.app(
         const name = element.getAttribute('name');
         if (name) Kiv.talk(this.starterApp, shellEvent.opt, name, values[name]);
       },
-      [shellEvent.backbutton](this: any) {
+      [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
         return false;
       },

@@ -3,13 +3,10 @@
 // end to end. Each page shows its title in the navigation bar over an empty content area. A real
 // registration replaces a stand-in, in whichever order the two load.
 import { Kiv } from '../runtime/kiv';
-import type { KivSchema } from '../runtime/types';
+import type { KivApp, KivSchema } from '../runtime/types';
+import { isRegistered } from './appOf';
 import { helper } from './libraries';
 import { _T } from './translate';
-
-function isRegistered(name: string): boolean {
-  return Kiv.memLocal[name] !== undefined;
-}
 
 if (!Kiv.lib('gps')) {
   Kiv.lib('gps', () => ({
@@ -54,7 +51,7 @@ function placeholderSchema(page: PlaceholderPage): KivSchema {
     events: {
       back: openMainMenu,
       backbutton: openMainMenu,
-      'nav:menu'(this: any) {
+      'nav:menu'(this: KivApp) {
         if (page.optName) Kiv.run('optMenu', { optName: page.optName }, this);
       },
     },

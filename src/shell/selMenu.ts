@@ -1,5 +1,6 @@
 // The selection menu: a short list under a page title that switches between related pages or views.
 import { Kiv } from '../runtime/kiv';
+import type { KivApp } from '../runtime/types';
 import { closeAppOf, isEscape } from './appOf';
 import { shellEvent } from './keys';
 import { helper } from './libraries';
@@ -8,7 +9,7 @@ Kiv.app(
   'selMenu',
   {
     events: {
-      [shellEvent.backbutton](this: any) {
+      [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
         return false;
       },

@@ -72,6 +72,17 @@ async function waitFor(condition: () => boolean, timeout = 10_000): Promise<void
   }
 }
 
+/** Until the flight box is part of the build, a stand-in answers to its name. */
+async function withFlightbox(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const Kiv = (window as any).Kiv;
+    if (Kiv.memLocal.flightbox) return;
+    const holder = document.body.appendChild(document.createElement('div'));
+    holder.id = 'flightbox-stand-in';
+    Kiv.app('flightbox', { elemSel: '#flightbox-stand-in', onCreate: (_args: unknown, loader: any) => loader.set({ object: {}, template: '' }) }, 'object');
+  });
+}
+
 async function openOptionMenu(page: Page): Promise<void> {
   await page.click('#navbar a[href="#click/menu"]');
   await page.waitForSelector('.kiv-app-name-optMenu .kiv-elem');
@@ -124,6 +135,7 @@ describe('the daily flights', () => {
       `/mobile/flights/daily?singleday=1&gtype=1&date=${date}`,
     );
     expect(await running(page, 'optMenu')).toBe(0);
+    const paragliders = await fids(page);
 
     await openOptionMenu(page);
     await openChoice(page, 'sc');
@@ -142,7 +154,12 @@ describe('the daily flights', () => {
     await page.waitForFunction(() => !(window as any).Kiv.countInstances('optMenu'));
     await openOptionMenu(page);
     await openChoice(page, 'sc');
-    expect(await tapForRequest(client, '.country-picker a[href="#submit"]')).toBe(`/mobile/flights/daily?singleday=1&gtype=1&date=${date}`);
+    // "All" asks for the paragliders of that day again, which the cache answers.
+    const sent = client.requests.length;
+    await page.click('.country-picker a[href="#submit"]');
+    await page.waitForFunction(() => !(window as any).Kiv.countInstances('optMenu'));
+    expect(await fids(page)).toEqual(paragliders);
+    expect(client.requests.length).toBe(sent);
     expect(await page.evaluate(() => (window as any).Kiv.libs.store.get('defaultCountry'))).toBe('SI');
   });
 
@@ -195,14 +212,9 @@ describe('the daily flights', () => {
 
   it('opens the flight box from a row, and walks through the rows beneath it', async () => {
     const { page } = await openClient();
+    await withFlightbox(page);
     const opened = await page.evaluate(() => {
       const Kiv = (window as any).Kiv;
-      // Until the flight box is part of the build, a stand-in answers to its name.
-      if (!Kiv.memLocal.flightbox) {
-        const holder = document.body.appendChild(document.createElement('div'));
-        holder.id = 'flightbox-stand-in';
-        Kiv.app('flightbox', { elemSel: '#flightbox-stand-in', onCreate: (_args: unknown, loader: any) => loader.set({ object: {}, template: '' }) }, 'object');
-      }
       const asked: unknown[] = [];
       const rerun = Kiv.rerun;
       Kiv.rerun = (name: string, args: any, starter: unknown) => {
@@ -227,6 +239,50 @@ describe('the daily flights', () => {
     expect(await asked()).toEqual([ids[1], ids[2], ids[1], ids[0]]);
     await talk('prevFlight');
     expect(await running(page, 'flightbox')).toBe(0);
+  });
+
+  it('walks on into rows not yet shown, and closes the flight box after the last row', async () => {
+    const { page } = await openClient();
+    const all = await page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').component.rows.map((row: any) => row.fid));
+    expect(all.length).toBeGreaterThan(30);
+    await withFlightbox(page);
+    // A tap that does not scroll, so that the rows after the 30th stay unrendered.
+    await page.locator(rows).nth(29).locator('.main').evaluate((element: HTMLElement) => element.click());
+    const shown = () => page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').flightIndex);
+    for (let index = 30; index < all.length; index++) {
+      await page.evaluate(() => (window as any).Kiv.talk(null, 'nextFlight'));
+      expect(await shown()).toBe(index);
+    }
+    expect(await running(page, 'flightbox')).toBe(1);
+    await page.evaluate(() => (window as any).Kiv.talk(null, 'nextFlight'));
+    expect(await running(page, 'flightbox')).toBe(0);
+    expect(await page.locator(rows).count()).toBe(30);
+  });
+
+  it('keeps the day it shows when a step fails, and steps on from there afterwards', async () => {
+    const client = await openClient();
+    const { page } = client;
+    const firstPage = await fids(page);
+    const firstSubtitle = await subtitle(page);
+    let failing = true;
+    await page.route('**/mobile/flights/daily*date=*', (route) =>
+      failing ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"The flights are resting"}}' }) : route.fallback(),
+    );
+
+    await page.click('#navbar .prev-date');
+    await page.waitForSelector('.kiv-message-box');
+    expect(await page.textContent('.kiv-message-text')).toBe('The flights are resting');
+    await page.click('.kiv-message-buttons button');
+    expect(await fids(page)).toEqual(firstPage);
+    expect(await subtitle(page)).toBe(firstSubtitle);
+    expect(await page.getAttribute('#navbar .next-date', 'class')).toContain('disabled');
+
+    failing = false;
+    await tapForRequest(client, '#navbar .prev-date');
+    expect(await fids(page)).not.toEqual(firstPage);
+    await page.click('#navbar .next-date');
+    expect(await fids(page)).toEqual(firstPage);
+    expect(await page.getAttribute('#navbar .next-date', 'class')).toContain('disabled');
   });
 
   it('shows 30 rows and grows by 30 at each scroll to the bottom', async () => {
@@ -264,6 +320,7 @@ describe('the flight categories', () => {
     const auth = `uid=${pilot.pid}&token=${pilot.token}`;
 
     await page.click('#navbar a[href="#click/title"]');
+    await page.waitForSelector('.kiv-app-name-selMenu a');
     expect(await page.locator('.kiv-app-name-selMenu a').allTextContents()).toEqual([
       'todayDaily flights',
       'updateLatest flights',

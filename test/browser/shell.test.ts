@@ -113,6 +113,18 @@ describe('the login', () => {
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
   });
 
+  it('a login without connection keeps the window open and writes no password to the log', async () => {
+    const page = await startClient();
+    await page.waitForSelector(loginWindow);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.route(/\/mobile\/user\/login/, (route) => route.abort('internetdisconnected'));
+    await logIn(page, demoUser, 'pw-that-must-not-leak');
+    await expect.poll(() => logged.some((line) => line.includes('/mobile/user/login'))).toBe(true);
+    expect(logged.join('\n')).not.toContain('pw-that-must-not-leak');
+    expect(await page.locator(loginWindow).count()).toBe(1);
+  });
+
   it('with the demo account opens the page that waited for it, and never stores the password', async () => {
     const page = await startClient();
     await closeLogin(page);

@@ -48,6 +48,10 @@ describe('placing a window by its position record', () => {
     expect(placeWindow(centred, { left: 300 }, 150, 390).left).toBe(240);
     expect(placeWindow(centred, { left: 300 }, 500, 390).left).toBe(0);
   });
+
+  it('keeps a window held between both edges where its edges say, however wide its content', () => {
+    expect(placeWindow(centred, { top: 16, left: 16, right: 16, bottom: 16 }, 420, 390)).toMatchObject({ left: 16, right: 16, autoWidth: true });
+  });
 });
 
 describe('widening a window for its body\'s scroll bar', () => {

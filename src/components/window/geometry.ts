@@ -66,7 +66,8 @@ export function placeWindow(centred: { left: number; top: number }, position: Wi
     if (position.bottom != null && position.top == null) delete place.top;
     if (position.right != null && position.left == null) delete place.left;
   }
-  if (place.left != null && place.left + width > screenWidth) {
+  // A window held between both edges is sized to fit them; only a free one is pushed back on screen.
+  if (place.left != null && place.right == null && place.left + width > screenWidth) {
     place.left = Math.max(0, place.left - (place.left + width - screenWidth));
   }
   return {
