@@ -26,7 +26,7 @@ function dotted(day: string): string {
 }
 
 describe('the seeded flights', () => {
-  it('send every track in an encoding that decodes to the points of its flight log', async () => {
+  it('send every track in an encoding that decodes to the points of its flight log, with its scored path', async () => {
     const tracks = service.db.prepare('SELECT tid, source, start_time, end_time, point_count FROM tracks').all() as Array<{
       tid: number;
       source: string;
@@ -49,6 +49,9 @@ describe('the seeded flights', () => {
       }
       expect(points.length, track.source).toBe(track.point_count * 4);
       expect(points, track.source).toEqual(expected);
+      // Five points of the scored path, near the track.
+      expect(box.jsinfo.opt?.coords, track.source).toHaveLength(10);
+      expect([1, 2, 3, 4], track.source).toContain(Number(box.jsinfo.scoretype));
     }
   });
 

@@ -53,6 +53,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const progress = createProgress(options.progress);
   const folder = sampleLogFolder();
   const files = fs.readdirSync(folder).filter((name) => name.toLowerCase().endsWith('.igc')).sort();
+  if (files.length === 0) throw new Error(`no sample flight logs to seed from in ${folder}`);
   const logs = files.map((source) => ({ source, text: fs.readFileSync(path.join(folder, source), 'utf8') }));
   const total = logs.length + 1;
   const cache = new FileCache([path.join(options.dataDir, 'cache'), sharedCacheDir()]);

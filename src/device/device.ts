@@ -4,6 +4,7 @@ import { browserBackButton } from './backButton';
 import { browserCredentials } from './credentials';
 import { browserDeviceReady } from './deviceReady';
 import { browserExternal } from './external';
+import { browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserQuit } from './quit';
@@ -49,6 +50,20 @@ export interface Quitter {
   quit(): void;
 }
 
+/** The client's data folder: text files in folders, paths separated by "/". Failures reject with the error's text. */
+export interface DataFiles {
+  /** Makes sure the folder exists, with the folders above it. */
+  makeFolder(path: string): Promise<void>;
+  /** Creates the file in an existing folder, or empties it, and writes text into it. */
+  write(path: string, text: string): Promise<void>;
+  /** Adds text at the end of an existing file. */
+  append(path: string, text: string): Promise<void>;
+  /** The file's text, or null when there is no such file. */
+  read(path: string): Promise<string | null>;
+  /** The names of the files in an existing folder. */
+  list(path: string): Promise<string[]>;
+}
+
 export interface Device {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -58,6 +73,7 @@ export interface Device {
   external: ExternalAddresses;
   quitter: Quitter;
   messageBox: MessageBox;
+  files: DataFiles;
 }
 
 export const device: Device = {
@@ -69,4 +85,5 @@ export const device: Device = {
   external: browserExternal(),
   quitter: browserQuit(),
   messageBox: browserMessageBox(),
+  files: browserFiles(),
 };

@@ -30,8 +30,12 @@ export function chooseLanguage(preferred: string | null | undefined): void {
     const table = jsonify(text);
     if (!isTable(table)) return;
     KivLang[code] = Object.assign(KivLang[code] ?? {}, table);
+    // The shown page is rebuilt only when its language changes: an English device keeps the first
+    // build of the start page instead of loading and drawing it a second time.
+    const changed = Kiv.cfg.lang !== code;
     Kiv.config({ lang: code });
     document.documentElement.lang = code === 'si' ? 'sl' : code;
+    if (!changed) return;
     const alias = Kiv.mem(memKey.activePageAlias);
     if (alias) helper.page(alias);
     // A login window already open is drawn again in the new language, keeping what was typed.

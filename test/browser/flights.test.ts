@@ -309,6 +309,22 @@ describe('the daily flights', () => {
     await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 75, rows);
     expect(await page.textContent(`${rows}:last-child .num`)).toBe('75.');
   });
+
+  it('drops every cached flight list on "Refresh data" and opens the list again', async () => {
+    const client = await openClient();
+    const { page, requests } = client;
+    const first = requests[requests.length - 1];
+    await openOptionMenu(page);
+    expect(await tapForRequest(client, '.kiv-app-name-optMenu a[href="#click/refresh"]')).toBe(first);
+    expect(await running(page, 'optMenu')).toBe(0);
+  });
+
+  it('opens the main menu on the back button', async () => {
+    const { page } = await openClient();
+    await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
+    expect(await running(page, 'mmenu')).toBe(1);
+    expect(await page.locator(rows).count()).toBeGreaterThan(0);
+  });
 });
 
 describe('the flight categories', () => {
@@ -354,17 +370,5 @@ describe('the flight categories', () => {
     const request = await tapForRequest(client, '#searchbox-list > div >> nth=0');
     expect(request).toMatch(new RegExp(`^/mobile/flights/pilot\\?${auth}&pid=\\d+&byscore=1$`));
     expect(await page.textContent('#navbar .top .t')).toMatch(/^Flights: /);
-  });
-
-  it('drop every cached flight list on "Refresh data" and open the list again', async () => {
-    const client = await openClient();
-    const { page, requests } = client;
-    const first = requests[requests.length - 1];
-    await openOptionMenu(page);
-    expect(await tapForRequest(client, '.kiv-app-name-optMenu a[href="#click/refresh"]')).toBe(first);
-    expect(await running(page, 'optMenu')).toBe(0);
-
-    await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
-    expect(await running(page, 'mmenu')).toBe(1);
   });
 });

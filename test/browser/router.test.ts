@@ -88,12 +88,24 @@ const routerHistory = () => page.evaluate(() => (window as any).KivRouter.getHis
 /** Lets the address signals of what was just done arrive, and the router's 200 ms pass. */
 const settle = () => page.waitForTimeout(300);
 
+/** Closes what the client opened at start (bar, start page, login window), leaving the test app alone. */
+async function clearStage(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
+  await page.evaluate(() => {
+    const Kiv = (window as any).Kiv;
+    Kiv.eachApp('', (app: { appName: string }) => {
+      if (app.appName !== 'routerTest') Kiv.closeApp(app);
+    });
+  });
+}
+
 beforeAll(async () => {
   browser = await launchChromium();
   ({ context, page } = await openPhone(browser));
   await context.addInitScript(registerTestApp, routedTemplate);
   await page.goto(`${inject('baseUrl')}/#page/dailyFlights/`);
   await page.waitForSelector('#router-test #row');
+  await clearStage(page);
 });
 
 afterAll(async () => {

@@ -438,6 +438,17 @@ describe('the language', () => {
     expect(await page.inputValue(`${loginWindow} input[name="username"]`)).toBe('ana@example.org');
   });
 
+  it('an English browser builds the start page once: one request for its flights', async () => {
+    const asked: string[] = [];
+    const { page } = await openPhone(browser, { locale: 'en-GB' });
+    page.on('request', (request) => request.url().includes('/mobile/flights/daily') && asked.push(request.url()));
+    await page.goto(inject('baseUrl'));
+    await page.waitForSelector('#content li.row.flight');
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any).Kiv.cfg.lang)).toBe('en');
+  });
+
   it('a German browser keeps English and loads no other texts', async () => {
     const asked: string[] = [];
     const { context, page } = await openPhone(browser, { locale: 'de-DE' });

@@ -1,0 +1,417 @@
+// The flight box: the full-screen window of one flight. Its map shows the drawn flight, the
+// instrument panel and the terrain profile below it follow the point chosen on the profile, and
+// under them are the likes, the comments and the comment form. Every caller runs it with `rerun`,
+// so there is at most one; opening another flight reloads it.
+import type { KivTileMap } from '../components/tilemap';
+import { device } from '../device/device';
+import { codeIcon } from '../flights/codes';
+import { flightEvent } from '../flights/keys';
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import { escapeHtml } from '../runtime/template';
+import type { KivApp, KivLoaderApi } from '../runtime/types';
+import { isEscape, isRegistered } from '../shell/appOf';
+import { shellEvent } from '../shell/keys';
+import { helper, store, user } from '../shell/libraries';
+import type { NavIcon } from '../shell/nav';
+import type { FlightBoxData, FlightInfo } from '../wire';
+import { assembleTrack } from './flightTrack';
+import { heatmap } from './heatmap';
+import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
+import { DrawnFlight } from './layers';
+import { mapHeight } from './layout';
+import { isSwitchedOn, mapSourceOf, withDefaults, type FlightboxOptions } from './options';
+import { panelTexts, pointValues } from './pointValues';
+import { percentEncode, serviceHtml } from './serviceHtml';
+
+/** The zoom the map starts at, on the flight's first point, before it is fitted to the track. */
+export const START_ZOOM = 14;
+/** Milliseconds after the data's arrival at which the subtitle is written. */
+const SUBTITLE_DELAY = 50;
+
+const navIcons: NavIcon[] = [
+  { href: '#details', icon: 'info' },
+  { href: '#moreMenu', icon: 'more_vert' },
+];
+const subIcons: NavIcon[] = [
+  { href: '#prevFlight', icon: 'chevron_left' },
+  { href: '#nextFlight', icon: 'chevron_right' },
+];
+
+interface PanelCells {
+  time: HTMLElement;
+  altitude: HTMLElement;
+  vario: HTMLElement;
+  speed: HTMLElement;
+}
+
+/** A running flight box. */
+export interface FlightBox extends KivApp {
+  fid: number;
+  gotoComments: boolean;
+  options: FlightboxOptions;
+  /** The flight once its data has arrived, with its assembled points. */
+  jsinfo: FlightInfo | null;
+  site: FlightBoxData['site'];
+  infohtml: string;
+  ground: FlightBoxData['ground'];
+  drawn: DrawnFlight | null;
+  fullScreen: boolean;
+  /** Ground altitude at the current point, from the profile; not shown. */
+  groundAltitude: number;
+  /** The point the glider is on. */
+  pointIndex: number;
+  /** Counts the data loads, so that only the answer of the latest one is shown. */
+  loadCount: number;
+  subtitleTimer: ReturnType<typeof setTimeout> | null;
+  cells: PanelCells | null;
+  tileMap(): KivTileMap;
+  loadFlight(): void;
+  showFlight(box: FlightBoxData): void;
+  moveGlider(index: number): void;
+  setMapHeight(): void;
+  renderNav(title: string): void;
+  showComments(html: unknown): void;
+  showFullScreen(): void;
+  isShowing(count: number): boolean;
+  like(control: Element | null): void;
+  postComment(): void;
+}
+
+function boxOf(control: Element | null): FlightBox | null {
+  const app = (Kiv.getApp(control) ?? Kiv.findRunning(viewerApp.flightbox)) as FlightBox | null;
+  return app && app.appName === viewerApp.flightbox ? app : null;
+}
+
+function isRunning(app: KivApp): boolean {
+  return Kiv.findRunning(app.procId) === app;
+}
+
+function isFlightBoxData(value: unknown): value is FlightBoxData {
+  const jsinfo = (value as FlightBoxData | null)?.jsinfo;
+  return typeof value === 'object' && value !== null && typeof jsinfo === 'object' && jsinfo !== null;
+}
+
+/** The subtitle: distance as sent, " km", the score type icon, and the site name after some space. */
+export function subtitleOf(jsinfo: FlightInfo): string {
+  const site = jsinfo.sitename ? `&nbsp;&nbsp;${escapeHtml(jsinfo.sitename)}` : '';
+  return `${escapeHtml(jsinfo.distance)} km ${codeIcon('scoretype', jsinfo.scoretype)}${site}`;
+}
+
+Kiv.app(
+  viewerApp.flightbox,
+  {
+    events: {
+      'opt:maptype'(this: FlightBox, type: unknown) {
+        const map = this.tileMap();
+        if (map.map()) helper.toggleMapType(map, String(type));
+        else map.setSource(mapSourceOf(String(type)));
+        Kiv.closeApp('optMenu');
+      },
+      'opt:heatmap'(this: FlightBox) {
+        heatmap.toggle(this.tileMap().map());
+        Kiv.closeApp('optMenu');
+      },
+      'opt:openvolaro'(this: FlightBox) {
+        Kiv.closeApp('optMenu');
+        device.external.open(`${Kiv.cfg.webUrl}#show-flight/${this.fid}/`);
+      },
+      [viewerEvent.moveGliderToIndex](this: FlightBox, arg: { index?: unknown; ground?: unknown } | null) {
+        if (!this.jsinfo) return;
+        this.groundAltitude = Number(arg?.ground) || 0;
+        this.moveGlider(Number(arg?.index) || 0);
+      },
+      'kiv-resize'(this: FlightBox) {
+        if (this.jsinfo) Kiv.talk(viewerApp.flightterrain, viewerEvent.restart, null, this.jsinfo);
+      },
+      // The list beneath must not answer the button too.
+      [shellEvent.backbutton](this: FlightBox) {
+        Kiv.closeApp(this);
+        return false;
+      },
+    },
+
+    route: {
+      close(this: Element | null) {
+        const box = boxOf(this);
+        if (box) Kiv.closeApp(box);
+      },
+      back(this: Element | null) {
+        const box = boxOf(this);
+        if (box) Kiv.closeApp(box);
+      },
+      keydown(this: Element | null, event: Event | null) {
+        const box = boxOf(this);
+        if (!box) return true;
+        if (isEscape(event)) {
+          Kiv.closeApp(box);
+          return true;
+        }
+        const key = event as KeyboardEvent | null;
+        const target = key?.target as HTMLInputElement | null;
+        if (key?.key === 'Enter' && target?.getAttribute?.('name') === 'msg') {
+          key.preventDefault();
+          box.postComment();
+        }
+        return true;
+      },
+      details(this: Element | null) {
+        const box = boxOf(this);
+        if (box?.jsinfo && isRegistered(viewerApp.flightdetails)) Kiv.run(viewerApp.flightdetails, { html: box.infohtml }, box);
+      },
+      moreMenu(this: Element | null) {
+        const box = boxOf(this);
+        if (box) Kiv.run('optMenu', { optName: flightboxOptionSet }, box);
+      },
+      likeit(this: Element | null) {
+        boxOf(this)?.like(this);
+      },
+      showlikers(this: Element | null) {
+        const box = boxOf(this);
+        if (box?.jsinfo && isRegistered(viewerApp.showlikers)) Kiv.run(viewerApp.showlikers, { fid: box.fid }, box);
+      },
+      postComment(this: Element | null) {
+        boxOf(this)?.postComment();
+      },
+      fullscreen(this: Element | null) {
+        const box = boxOf(this);
+        if (!box) return;
+        box.fullScreen = !box.fullScreen;
+        box.showFullScreen();
+        box.setMapHeight();
+        const map = box.tileMap().map();
+        map?.invalidateSize({ animate: false });
+        box.drawn?.fit();
+        Kiv.talk(null, 'kiv-resize');
+      },
+      prevFlight() {
+        Kiv.talk(null, flightEvent.prevFlight);
+      },
+      nextFlight() {
+        Kiv.talk(null, flightEvent.nextFlight);
+      },
+    },
+
+    onCreate(this: FlightBox, args: Record<string, any> | null, loader: KivLoaderApi) {
+      const fid = Number(args?.fid);
+      if (!Number.isInteger(fid) || fid <= 0) throw new Error(`flightbox needs the flight id "fid", got ${JSON.stringify(args?.fid)}`);
+      const isReload = this.win !== null;
+      if (isReload) {
+        // Nothing of the former flight survives: its profile, its map and its layers go now.
+        Kiv.closeApp(viewerApp.flightterrain);
+        this.tileMap().free();
+        if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
+      }
+      this.fid = fid;
+      this.gotoComments = Boolean(args?.gotoComments);
+      this.options = withDefaults(store.get(flightboxOptionSet));
+      store.set(flightboxOptionSet, this.options);
+      this.jsinfo = null;
+      this.site = null;
+      this.infohtml = '';
+      this.ground = null;
+      this.drawn = null;
+      this.fullScreen ??= false;
+      this.groundAltitude = 0;
+      this.pointIndex = 0;
+      this.loadCount ??= 0;
+      this.subtitleTimer = null;
+      this.cells = null;
+      loader
+        .set({
+          object: { fid },
+          options: { zoom: START_ZOOM },
+          sourceName: mapSourceOf(this.options.maptype),
+          fullScreen: true,
+          modal: true,
+          noAnimate: true,
+        })
+        .load('template', viewerTemplate.flightbox);
+    },
+
+    onOpen(this: FlightBox) {
+      const [time, altitude, vario, speed] = ['.fb-time', '.fb-alt', '.fb-vario', '.fb-speed'].map((selector) => this.find(selector)[0]);
+      this.cells = time && altitude && vario && speed ? { time, altitude, vario, speed } : null;
+      this.showFullScreen();
+      this.setMapHeight();
+      this.renderNav('');
+    },
+
+    // The data is asked for once the window has its size, since a cached answer arrives at once and the map measures its element.
+    onOpened(this: FlightBox) {
+      if (!this.jsinfo) this.loadFlight();
+    },
+
+    onClose(this: FlightBox) {
+      if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
+      this.subtitleTimer = null;
+      this.loadCount++;
+    },
+
+    tileMap(this: FlightBox): KivTileMap {
+      const component = this.component as KivTileMap | null;
+      if (!component) throw new Error('flightbox has no tile map component');
+      return component;
+    },
+
+    isShowing(this: FlightBox, count: number): boolean {
+      return isRunning(this) && count === this.loadCount;
+    },
+
+    loadFlight(this: FlightBox) {
+      const count = ++this.loadCount;
+      Kiv.showLoading();
+      KivStore.load(
+        `${user.url(`/flights/flight-box/${this.fid}`)}${viewerTag.flightBox}`,
+        (answer) => {
+          if (!this.isShowing(count)) return;
+          Kiv.hideLoading();
+          if (!isFlightBoxData(answer)) {
+            Kiv.error(answer);
+            Kiv.closeApp(this);
+            return;
+          }
+          this.showFlight(answer);
+        },
+        false,
+        () => {
+          if (this.isShowing(count)) Kiv.closeApp(this);
+        },
+      );
+    },
+
+    showFlight(this: FlightBox, box: FlightBoxData) {
+      const jsinfo = box.jsinfo;
+      const points = assembleTrack(jsinfo);
+      if (points.length === 0) {
+        Kiv.error(noTrackMessage);
+        Kiv.closeApp(this);
+        return;
+      }
+      this.jsinfo = jsinfo;
+      this.site = box.site ?? null;
+      this.infohtml = typeof box.infohtml === 'string' ? box.infohtml : '';
+      this.ground = Array.isArray(box.ground) ? box.ground : null;
+      this.renderNav(escapeHtml(jsinfo.pilot));
+
+      const drawn = new DrawnFlight(jsinfo, this.site);
+      this.drawn = drawn;
+      const start = jsinfo.start;
+      const startsAt = start && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
+      const tileMap = this.tileMap();
+      tileMap.initMap(true, { lat: startsAt ? Number(start.lat) : points[0], lng: startsAt ? Number(start.lon) : points[1] });
+      const map = tileMap.map();
+      if (map) {
+        heatmap.setVisible(isSwitchedOn(this.options.heatmap), map);
+        drawn.show(map);
+      }
+      this.moveGlider(0);
+
+      Kiv.rerun(viewerApp.flightterrain, { jsinfo, ground: this.ground }, this);
+      this.showComments(box.comments);
+      const likes = this.find('.fb-likes')[0];
+      if (likes) likes.textContent = String(box.likesNumber ?? 0);
+      const count = this.loadCount;
+      this.subtitleTimer = setTimeout(() => {
+        this.subtitleTimer = null;
+        if (!this.isShowing(count)) return;
+        const subtitle = this.find('.fb-header .sub .t')[0];
+        if (subtitle) subtitle.innerHTML = subtitleOf(jsinfo);
+      }, SUBTITLE_DELAY);
+      drawn.fit();
+      if (this.gotoComments) {
+        this.gotoComments = false;
+        this.find('.comment-form')[0]?.scrollIntoView({ block: 'end' });
+      }
+    },
+
+    moveGlider(this: FlightBox, index: number) {
+      const points = this.jsinfo?.points;
+      if (!points || points.length === 0) return;
+      const last = (points.length >> 2) - 1;
+      const at = Math.max(0, Math.min(Math.round(index) || 0, last));
+      this.pointIndex = at;
+      const cells = this.cells;
+      if (cells) {
+        const texts = panelTexts(pointValues(points, at, this.jsinfo!.utc_offset));
+        cells.time.textContent = texts.time;
+        cells.altitude.textContent = texts.altitude;
+        cells.vario.textContent = texts.vario;
+        cells.speed.textContent = texts.speed;
+      }
+      this.drawn?.moveGlider(at);
+    },
+
+    setMapHeight(this: FlightBox) {
+      const element = this.tileMap().getEl();
+      if (!element || element === this.win) return;
+      const bottom = this.find('.fb-bottom')[0];
+      element.style.height = `${mapHeight(helper.width(), helper.height(), this.fullScreen, bottom?.offsetHeight ?? 0)}px`;
+    },
+
+    renderNav(this: FlightBox, title: string) {
+      const header = this.find('.fb-header')[0];
+      // The subtitle's line is there from the start, blank until the data has arrived. The runtime's
+      // render lets the window place its body under the new header.
+      if (header) Kiv.render(header, helper.createNav(title, navIcons, '&nbsp;', subIcons, false, false));
+    },
+
+    showComments(this: FlightBox, html: unknown) {
+      const section = this.find('.comments')[0];
+      if (section) section.innerHTML = serviceHtml(html);
+    },
+
+    showFullScreen(this: FlightBox) {
+      const display = this.fullScreen ? 'none' : '';
+      for (const part of this.find('.fb-header, .fb-second')) part.style.display = display;
+    },
+
+    like(this: FlightBox, control: Element | null) {
+      if (!this.jsinfo) return;
+      if (user.userId() === 0) {
+        Kiv.run('login');
+        return;
+      }
+      const button = (control?.closest('.fb-like') ?? this.find('.fb-like')[0]) as HTMLElement | undefined;
+      if (button?.classList.contains('busybut')) return;
+      button?.classList.add('busybut');
+      const fid = this.fid;
+      KivStore.load(user.url('/flights/like-it', `fid=${fid}`), (answer) => {
+        const likes = (Kiv.jsonify(answer) as { likes?: unknown } | null)?.likes;
+        if (likes === undefined || likes === null) {
+          Kiv.error(answer);
+          return;
+        }
+        KivStore.flush(viewerTag.likers);
+        if (!isRunning(this) || this.fid !== fid) return;
+        button?.classList.remove('busybut');
+        const count = this.find('.fb-likes')[0];
+        if (count) count.textContent = String(likes);
+      });
+    },
+
+    postComment(this: FlightBox) {
+      if (!this.jsinfo) return;
+      if (user.userId() === 0) {
+        helper.page('login');
+        return;
+      }
+      const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
+      const text = input?.value ?? '';
+      const fid = this.fid;
+      KivStore.post(user.url('/flights/submit-comment'), `fid=${fid}&msg=${percentEncode(text)}`, (answer) => {
+        const comments = (Kiv.jsonify(answer) as { comments?: unknown } | null)?.comments;
+        if (typeof comments !== 'string') {
+          Kiv.error(answer);
+          return;
+        }
+        KivStore.flush(viewerTag.flightBox);
+        if (!isRunning(this) || this.fid !== fid) return;
+        if (input) input.value = '';
+        this.showComments(comments);
+      });
+    },
+  },
+  'tilemap',
+  'window',
+);
