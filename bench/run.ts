@@ -67,9 +67,11 @@ function report(suite: BenchSuite, label: string, runs: Array<Record<string, num
     const values = runs.map((run) => run[name]);
     const ratios = runs.map((run) => run[name] / run[suite.baseline]);
     const [low, high] = quartiles(ratios);
-    const ratio = median(values) / base;
+    // Each run's figure against the baseline of the same run, so that a slow moment of the
+    // machine moves both sides alike.
+    const ratio = median(ratios);
     console.log(
-      `  ${name.padEnd(width)}  ${format(ratio).padStart(7)}×  (runs ${format(low)}–${format(high)}×)  median ${format(median(values))} ${unit}`,
+      `  ${name.padEnd(width)}  ${format(ratio).padStart(7)}×  (quartiles ${format(low)}–${format(high)}×)  median ${format(median(values))} ${unit}`,
     );
   }
 }

@@ -4,5 +4,6 @@ import './runtime/index';
 import './components/index';
 import './shell/index';
 import './flights/index';
+import './flightbox/index';
 import './comments/index';
 import './styles/index';

@@ -143,6 +143,61 @@ describe('finding the route of an event', () => {
 
 });
 
+describe('finding the route of a key press', () => {
+  // A window's element carries its key route; its controls carry click routes of their own.
+  const inWindow = (html: string) => `<div id="win" data-href="@keydown">${html}</div>`;
+
+  it.each([
+    ['a focused bare link', '<a id="t" href="#">x</a>'],
+    ['a focused link with a click route', '<a id="t" href="#close/1">x</a>'],
+    ['a span inside a routed link', '<a href="#more/2" data-href="#more/3"><span id="t">x</span></a>'],
+    ['a focused link to a full address of this page', `<a id="t" href="${pageAddress}#page/flights/">x</a>`],
+    ['a check box with a click route', '<input id="t" type="checkbox" value="yes" data-href="#opt/x">'],
+    ['a drop-down list with a click route', '<select id="t" data-href="#pick/country"><option value="si">SI</option></select>'],
+  ])("passes over the click route of %s to the window's key route", (_case, html) => {
+    const keydown = vi.fn();
+    const close = vi.fn();
+    openPage(inWindow(html), { keydown, close, more: close, opt: close, pick: close });
+    const { event, stopped, prevented, routed } = fire('#t', 'keydown');
+    expect(keydown).toHaveBeenCalledWith(event);
+    expect(keydown.mock.contexts[0]).toBe(win.document.getElementById('win'));
+    expect(close).not.toHaveBeenCalled();
+    expect(fakeKiv.go).not.toHaveBeenCalled();
+    expect([routed, stopped, prevented]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['the nearest of two key routes', '<div data-href="@outer"><div data-href="@inner"><a id="t" href="#">x</a></div></div>', 'inner'],
+    ["an element's own key route", '<div data-href="@outer"><input id="t" data-href="@inner"></div>', 'inner'],
+    ['a key route in the href of a link', '<div data-href="@outer"><a href="@inner"><i id="t">x</i></a></div>', 'inner'],
+    ['a key route in the href beside a click route in the data-href', '<a id="t" href="@inner" data-href="#more/1">x</a>', 'inner'],
+  ])('takes %s', (_case, html, name) => {
+    const inner = vi.fn();
+    const outer = vi.fn();
+    openPage(html, { inner, outer, more: vi.fn() });
+    fire('#t', 'keydown');
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual(name === 'inner' ? [1, 0] : [0, 1]);
+  });
+
+  it('routes nothing without a key route around the key, and leaves it to the page', () => {
+    const close = vi.fn();
+    openPage('<a id="t" href="#close/1">x</a>', { close });
+    expect(fire('#t', 'keydown')).toMatchObject({ routed: false, stopped: false, prevented: false });
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('routes a tap on the same controls by their click routes as before', () => {
+    const keydown = vi.fn();
+    const close = vi.fn();
+    openPage(inWindow('<a id="bare" href="#">x</a><a id="t" href="#close/1">y</a>'), { keydown, close });
+    const { event, stopped } = fire('#t', 'click');
+    expect(close).toHaveBeenCalledWith(event, '1');
+    expect(stopped).toBe(true);
+    expect(fire('#bare', 'click')).toMatchObject({ routed: false, stopped: false, prevented: false });
+    expect(keydown).not.toHaveBeenCalled();
+  });
+});
+
 describe('what a handler decides', () => {
   it.each([
     ['#', 'click', undefined, true],

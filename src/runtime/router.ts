@@ -39,8 +39,8 @@ function attribute(element: Element | null | undefined, name: string): string | 
 }
 
 /**
- * The route reference of an event and the control that carries it: the target's own `data-href`
- * or `href`, else the closest enclosing link's, else the closest enclosing `data-href`.
+ * The route reference of a click or change and the control that carries it: the target's own
+ * `data-href` or `href`, else the closest enclosing link's, else the closest enclosing `data-href`.
  */
 function findReference(target: Element): { reference: string; control: Element } | null {
   const own = attribute(target, 'data-href') || attribute(target, 'href');
@@ -51,6 +51,22 @@ function findReference(target: Element): { reference: string; control: Element }
   const marked = target.parentElement?.closest('[data-href]');
   const reference = attribute(marked, 'data-href');
   if (marked && reference) return { reference, control: marked };
+  return null;
+}
+
+/**
+ * The key route of a key event and the control that carries it: the nearest "@" reference on the
+ * target or an enclosing element, its `data-href` before its `href`. Click references on the way
+ * are passed over, so that a key pressed on a focused link or check box still reaches the key
+ * route of the window around it.
+ */
+function findKeyReference(target: Element): { reference: string; control: Element } | null {
+  for (let element: Element | null = target; element; element = element.parentElement) {
+    for (const name of ['data-href', 'href']) {
+      const reference = attribute(element, name);
+      if (reference?.startsWith('@')) return { reference, control: element };
+    }
+  }
   return null;
 }
 
@@ -119,10 +135,10 @@ export function createRouter(win: Window | null): KivRouterApi {
     callEventRoute(app, event) {
       const target = event.target;
       if (!isElement(target)) return false;
-      const found = findReference(target);
+      const token = event.type.startsWith('key') ? '@' : '#';
+      const found = token === '@' ? findKeyReference(target) : findReference(target);
       if (!found || found.reference === '#') return false;
       const { reference, control } = found;
-      const token = event.type.startsWith('key') ? '@' : '#';
 
       if (!reference.startsWith(token)) {
         const slashes = reference.indexOf('//');
@@ -148,15 +164,19 @@ export function createRouter(win: Window | null): KivRouterApi {
         args.push(...rest.substring(slash + 1).split('/'));
       }
 
-      const kind = target.nodeName.toLowerCase();
-      if (kind === 'option') return false;
-      if (kind === 'select') {
-        if (event.type !== 'change') return false;
-        args.push((target as HTMLSelectElement).value);
-      } else if (kind === 'input' && (target as HTMLInputElement).type === 'checkbox') {
-        if (event.type !== 'change') return false;
-        const box = target as HTMLInputElement;
-        args.push(box.checked ? box.value : false);
+      // A drop-down list and a check box route their change alone, with the value; a key pressed
+      // on one is a key like any other.
+      if (token === '#') {
+        const kind = target.nodeName.toLowerCase();
+        if (kind === 'option') return false;
+        if (kind === 'select') {
+          if (event.type !== 'change') return false;
+          args.push((target as HTMLSelectElement).value);
+        } else if (kind === 'input' && (target as HTMLInputElement).type === 'checkbox') {
+          if (event.type !== 'change') return false;
+          const box = target as HTMLInputElement;
+          args.push(box.checked ? box.value : false);
+        }
       }
 
       const handler = ownHandler(app.route, name);

@@ -198,4 +198,34 @@ describe('the router in the browser', () => {
     expect(await routerHistory()).toEqual(before);
     await screenshot(page, 'router-test-app');
   });
+
+  it('takes the back button\'s own step onto the entry below its guard for a press, neither recorded nor routed', async () => {
+    await page.evaluate(() => {
+      const Kiv = (window as any).Kiv;
+      (window as any).backPresses = 0;
+      Kiv.listen(null, 'backbutton', null, () => {
+        (window as any).backPresses++;
+      });
+    });
+    const presses = () => page.evaluate(() => (window as any).backPresses as number);
+    // Back through #show/123/bingo/ and #passed onto the guard, which holds the address at load.
+    for (let step = 0; step < 3; step++) {
+      await page.goBack();
+      await settle();
+    }
+    expect(await calls()).toEqual([
+      { name: 'show', event: null, args: ['123', 'bingo', ''], control: null },
+      { name: 'page', event: null, args: ['dailyFlights', ''], control: null },
+    ]);
+    expect(await presses()).toBe(0);
+    const history = await routerHistory();
+    for (let press = 1; press <= 2; press++) {
+      await page.goBack();
+      await settle();
+      expect(await presses()).toBe(press);
+    }
+    expect(await page.evaluate(() => location.hash)).toBe('#page/dailyFlights/');
+    expect(await calls()).toEqual([]);
+    expect(await routerHistory()).toEqual(history);
+  });
 });

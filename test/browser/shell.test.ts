@@ -367,7 +367,7 @@ describe('the selection menu', () => {
     await openSelection(page);
     await page.locator('.kiv-app-name-selMenu a[href="#page/latestFlights"]').click();
     await page.waitForSelector('.kiv-window.kiv-app-name-selMenu', { state: 'detached' });
-    expect(await page.locator('#content').getAttribute('class')).toContain('kiv-app-name-latestFlights');
+    await expect.poll(() => page.locator('#content').getAttribute('class')).toContain('kiv-app-name-latestFlights');
     expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe('str:dailyFlights');
   });
 });

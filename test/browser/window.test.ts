@@ -270,7 +270,9 @@ describe('closing on a tap outside', () => {
     });
     const id = await openWindow({ template: block(100, 100), autoclose: true, modal: false, position: { top: 400, left: 0 } });
     await page.waitForTimeout(250);
-    await page.touchscreen.tap(50, 50);
+    // The content area starts below the bar's place, wherever the page's styles put it.
+    const more = await boxOf('#more');
+    await page.touchscreen.tap(more.left + 50, more.top + 50);
     expect(await page.evaluate(() => (window as any).routed)).toBe(1);
     expect(await isOpen(id)).toBe(false);
   });
@@ -412,6 +414,38 @@ describe('a window app that closes itself while it opens', () => {
     await page.waitForTimeout(250);
     await page.touchscreen.tap(200, 600);
     expect(await isOpen(menu)).toBe(false);
+  });
+});
+
+describe('keys in a window', () => {
+  it('closes a menu on Escape once one of its links was tapped, and the key is no back press', async () => {
+    const id = await page.evaluate(() => {
+      const Kiv = (window as any).Kiv;
+      (window as any).backPresses = 0;
+      Kiv.listen(null, 'backbutton', null, () => {
+        (window as any).backPresses++;
+      });
+      Kiv.app('keyMenu', {
+        route: {
+          stay() {},
+          keydown(this: Element, event: KeyboardEvent) {
+            if (event.key === 'Escape') Kiv.closeApp(Kiv.getApp(this));
+          },
+        },
+        onCreate(_args: unknown, loader: any) {
+          loader.set({ object: {}, autoclose: true, template: '<a id="bare" href="#">bare</a> <a id="stay" href="#stay/1">stay</a>' });
+        },
+      }, 'object', 'window');
+      return Kiv.run('keyMenu').elemSel.slice(1) as string;
+    });
+    for (const link of ['#bare', '#stay']) {
+      await page.tap(link);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(link.slice(1));
+    }
+    expect(await isOpen(id)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await isOpen(id)).toBe(false);
+    expect(await page.evaluate(() => (window as any).backPresses)).toBe(0);
   });
 });
 
