@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,8 @@ export default defineConfig({
           // Each file drives its own Chromium; a few at a time keeps a small machine responsive.
           maxWorkers: 4,
           fileParallelism: true,
+          // The unit tests run first; the browser files follow, a few at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
