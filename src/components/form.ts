@@ -3,10 +3,9 @@
 // form's submission: to the service, to the app alone, or left to the page.
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
-import { template, type TemplateFunction } from '../runtime/template';
-import type { KivApp, KivComponent, LoaderVals } from '../runtime/types';
+import type { LoaderVals } from '../runtime/types';
 import { KivElem } from './elements/registry';
-import { contentRecord } from './object';
+import { KivRecordComponent } from './recordComponent';
 
 /** The form encoding of a values record: name=value pairs joined by "&", both percent-encoded; a list repeats its name. */
 export function formEncode(values: Record<string, unknown>): string {
@@ -28,34 +27,22 @@ export function submissionBody(values: Record<string, unknown>, method: string |
 const boundForms = new WeakSet<Element>();
 const boundCancels = new WeakSet<Element>();
 
-export class KivForm implements KivComponent {
-  app: KivApp;
-  elemSel = '';
-  tpl: TemplateFunction | null = null;
-  mixin: Record<string, any> = {};
-  /** The content record, or null. */
-  object: Record<string, any> | null = null;
+// Unlike the object component a form has no `update`: new data handed to a form app changes nothing.
+export class KivForm extends KivRecordComponent {
   /** Close the app after a successful submission; undefined until decided at the first one. */
   closeOnSubmit: boolean | undefined = undefined;
   /** Close the app when the service refuses the submission. */
   closeOnError = false;
 
-  constructor(app: KivApp) {
-    this.app = app;
-  }
-
   /** Keeps the container selector, compiles the template, takes the mixin, the object and the closing flags where given. */
-  create(elemSel: string, vals: LoaderVals): void {
-    this.elemSel = elemSel;
-    this.tpl = typeof vals.template === 'string' ? template(vals.template) : null;
-    this.mixin = vals.mixin ?? {};
-    this.object = contentRecord(vals.object);
+  override create(elemSel: string, vals: LoaderVals): void {
+    super.create(elemSel, vals);
     if (vals.closeOnSubmit != null) this.closeOnSubmit = Boolean(vals.closeOnSubmit);
     if (vals.closeOnError != null) this.closeOnError = Boolean(vals.closeOnError);
   }
 
   /** Renders the form from the record overlaid by the entered values and the mixin, and wires it. */
-  render(): void {
+  override render(): void {
     const entered = KivElem.formToValues(this.container());
     const data = { ...(this.object ?? {}), ...entered, ...this.mixin };
     if (this.tpl) Kiv.render(this.elemSel, this.tpl(data));
@@ -73,10 +60,6 @@ export class KivForm implements KivComponent {
       boundForms.add(form);
       form.addEventListener('submit', (event) => this.submit(form, event));
     }
-  }
-
-  free(): void {
-    this.object = null;
   }
 
   private container(): HTMLElement | null {

@@ -88,24 +88,17 @@ function isShown(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
 
-/** Sets the element's border-box width, whatever its box sizing. */
-function setOuterWidth(element: HTMLElement, width: number): void {
-  const style = getComputedStyle(element);
-  const extra =
-    style.boxSizing === 'border-box'
-      ? 0
-      : parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) + parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
-  element.style.width = px(Math.max(0, width - (extra || 0)));
-}
+const edgesAlong = { width: ['Left', 'Right'], height: ['Top', 'Bottom'] } as const;
 
-/** Sets the element's border-box height, whatever its box sizing. */
-function setOuterHeight(element: HTMLElement, height: number): void {
+/** Sets the element's border-box width or height, whatever its box sizing. */
+function setOuterSize(element: HTMLElement, dimension: 'width' | 'height', size: number): void {
   const style = getComputedStyle(element);
+  const [start, end] = edgesAlong[dimension];
   const extra =
     style.boxSizing === 'border-box'
       ? 0
-      : parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
-  element.style.height = px(Math.max(0, height - (extra || 0)));
+      : parseFloat(style[`padding${start}`]) + parseFloat(style[`padding${end}`]) + parseFloat(style[`border${start}Width`]) + parseFloat(style[`border${end}Width`]);
+  element.style[dimension] = px(Math.max(0, size - (extra || 0)));
 }
 
 export class KivWindow implements KivWindowComponent {
@@ -213,7 +206,7 @@ export class KivWindow implements KivWindowComponent {
       body.style.bottom = 'auto';
       const wanted = header + footer + outerHeight(body);
       if (!enlargeOnly || win.offsetHeight < wanted) {
-        setOuterHeight(win, wanted + win.offsetHeight - win.clientHeight);
+        setOuterSize(win, 'height', wanted + win.offsetHeight - win.clientHeight);
         this.fixDimension(win, win.getBoundingClientRect().top);
         this.resizeBody();
       } else {
@@ -227,7 +220,7 @@ export class KivWindow implements KivWindowComponent {
       body.style.width = '';
       body.style.right = '0';
       if (!enlargeOnly || win.clientWidth < wanted) {
-        setOuterWidth(win, wanted + win.offsetWidth - win.clientWidth);
+        setOuterSize(win, 'width', wanted + win.offsetWidth - win.clientWidth);
         // The height was fixed before, pixel included: it is only limited again, or every widening
         // would make the window one pixel taller.
         this.fixDimension(win, win.getBoundingClientRect().top, false);
@@ -255,7 +248,7 @@ export class KivWindow implements KivWindowComponent {
     const parent = this.parentElement();
     const parentHeight = parent === document.body ? screenSize().height : parent.clientHeight;
     const limit = parentHeight - win.offsetTop - this.settings.heightBorder;
-    setOuterHeight(win, Math.min(header + footer + (body?.scrollHeight ?? 0), limit));
+    setOuterSize(win, 'height', Math.min(header + footer + (body?.scrollHeight ?? 0), limit));
     this.resizeBody();
   }
 
@@ -333,8 +326,8 @@ export class KivWindow implements KivWindowComponent {
   private fixDimension(win: HTMLElement, topOffset: number, heightFromContent = true): void {
     const measured = { width: win.offsetWidth, height: win.offsetHeight };
     const fixed = fixedDimension(measured, screenSize(), topOffset, this.settings.limitDimension, this.settings.heightBorder);
-    setOuterWidth(win, fixed.width);
-    setOuterHeight(win, heightFromContent ? fixed.height : Math.min(measured.height, fixed.height - 1));
+    setOuterSize(win, 'width', fixed.width);
+    setOuterSize(win, 'height', heightFromContent ? fixed.height : Math.min(measured.height, fixed.height - 1));
   }
 
   /** The window's own parts of a kind, leaving out those of windows placed inside it. */
@@ -376,7 +369,7 @@ export class KivWindow implements KivWindowComponent {
       screenSize().width,
       this.settings.limitDimension,
     );
-    if (widened != null) setOuterWidth(win, widened);
+    if (widened != null) setOuterSize(win, 'width', widened);
   }
 
   /** Shows the window, animated where the page's styles hid it for that, and opens the app. */

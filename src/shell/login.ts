@@ -2,10 +2,10 @@
 import { Kiv } from '../runtime/kiv';
 import type { KivApp } from '../runtime/types';
 import { HttpAnswer, defaultRequestTimeout, httpGet } from '../runtime/http';
-import { closeAppOf, isEscape } from './appOf';
 import { storedKey, shellEvent } from './keys';
 import { loginQuery, withoutPassword } from './loginRequest';
 import { helper, store, user } from './libraries';
+import { closingRoutes } from './shellWindow';
 import { _T } from './translate';
 import type { UserRecord } from './user';
 
@@ -34,15 +34,9 @@ Kiv.app(
       },
     },
     route: {
+      ...closingRoutes,
       submit(this: Element | null) {
         Kiv.getApp(this)?.submitLogin();
-      },
-      close(this: Element | null) {
-        closeAppOf(this);
-      },
-      keydown(this: Element | null, event: Event | null) {
-        if (isEscape(event)) closeAppOf(this);
-        return true;
       },
     },
     onCreate(args, loader) {

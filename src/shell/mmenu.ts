@@ -1,25 +1,20 @@
 // The main menu: a drawer from the left with the user, the pages and the client-wide actions.
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
-import type { KivApp } from '../runtime/types';
 import { log } from '../runtime/log';
-import { appOf, closeAppOf, isEscape, isRegistered } from './appOf';
+import { appOf, isRegistered } from './appOf';
 import { serviceHostName } from './config';
-import { shellEvent } from './keys';
 import { helper } from './libraries';
+import { closeOnBackbutton, closingRoutes, menuWindow } from './shellWindow';
 
 const userMenuWidth = 240;
 
 Kiv.app(
   'mmenu',
   {
-    events: {
-      [shellEvent.backbutton](this: KivApp) {
-        Kiv.closeApp(this);
-        return false;
-      },
-    },
+    events: closeOnBackbutton,
     route: {
+      ...closingRoutes,
       page(_event, name: string) {
         helper.page(name);
         // The login window is no page: the drawer would stay below it.
@@ -48,22 +43,13 @@ Kiv.app(
         gps?.stop?.();
         device.quitter.quit();
       },
-      close(this: Element | null) {
-        closeAppOf(this);
-      },
-      keydown(this: Element | null, event: Event | null) {
-        if (isEscape(event)) closeAppOf(this);
-        return true;
-      },
     },
     onCreate(_args, loader) {
       loader
         .set({
           object: { serviceHost: serviceHostName },
-          autoclose: true,
           position: { top: 0, left: -200, bottom: 0 },
-          modal: true,
-          noAnimate: false,
+          ...menuWindow,
           animatePrefix: 'mmenu-',
         })
         .load('template', 'html/mmenu.html');

@@ -4,9 +4,9 @@
 import { KivElem } from '../components/elements/registry';
 import { Kiv } from '../runtime/kiv';
 import type { KivApp } from '../runtime/types';
-import { closeAppOf, isEscape } from './appOf';
 import { shellEvent } from './keys';
 import { helper, store } from './libraries';
+import { closeOnBackbutton, closingRoutes, menuWindow } from './shellWindow';
 
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,12 +24,10 @@ Kiv.app(
         const name = element.getAttribute('name');
         if (name) Kiv.talk(this.starterApp, shellEvent.opt, name, values[name]);
       },
-      [shellEvent.backbutton](this: KivApp) {
-        Kiv.closeApp(this);
-        return false;
-      },
+      ...closeOnBackbutton,
     },
     route: {
+      ...closingRoutes,
       click(this: Element | null, _event, tag: string, arg?: string) {
         const app = Kiv.getApp(this);
         if (!app) return;
@@ -39,13 +37,6 @@ Kiv.app(
       page(_event, name: string) {
         helper.page(name);
       },
-      close(this: Element | null) {
-        closeAppOf(this);
-      },
-      keydown(this: Element | null, event: Event | null) {
-        if (isEscape(event)) closeAppOf(this);
-        return true;
-      },
     },
     onCreate(args, loader) {
       this.optName = args?.optName;
@@ -54,10 +45,8 @@ Kiv.app(
       loader
         .set({
           object: helper.goptToOpt(isTable(stored) ? stored : {}),
-          autoclose: true,
           position: { top: 0, right: 0 },
-          modal: true,
-          noAnimate: false,
+          ...menuWindow,
         })
         .load('template', `html/optMenu/${this.optName}.html`);
     },

@@ -1,8 +1,8 @@
 // The notification popup: a bar at the bottom that shows a notification and leads to its subject.
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
-import { closeAppOf, isEscape } from './appOf';
 import { helper } from './libraries';
+import { closingRoutes } from './shellWindow';
 
 /** What a notification shows and where a tap on it leads. */
 export interface PopupArgs {
@@ -23,6 +23,7 @@ Kiv.app(
   'popup',
   {
     route: {
+      ...closingRoutes,
       pick(this: Element | null) {
         const app = Kiv.getApp(this);
         const subject: PopupArgs | undefined = app?.subject;
@@ -33,13 +34,6 @@ Kiv.app(
         else if (subject.url) device.external.open(subject.url);
         else return;
         Kiv.closeApp(app);
-      },
-      close(this: Element | null) {
-        closeAppOf(this);
-      },
-      keydown(this: Element | null, event: Event | null) {
-        if (isEscape(event)) closeAppOf(this);
-        return true;
       },
     },
     onCreate(args: PopupArgs, loader) {

@@ -1,20 +1,16 @@
 // The selection menu: a short list under a page title that switches between related pages or views.
 import { Kiv } from '../runtime/kiv';
-import type { KivApp } from '../runtime/types';
-import { closeAppOf, isEscape } from './appOf';
+import { closeAppOf } from './appOf';
 import { shellEvent } from './keys';
 import { helper } from './libraries';
+import { closeOnBackbutton, closingRoutes, menuWindow } from './shellWindow';
 
 Kiv.app(
   'selMenu',
   {
-    events: {
-      [shellEvent.backbutton](this: KivApp) {
-        Kiv.closeApp(this);
-        return false;
-      },
-    },
+    events: closeOnBackbutton,
     route: {
+      ...closingRoutes,
       click(this: Element | null, _event, tag: string, arg?: string) {
         closeAppOf(this);
         Kiv.talk(null, shellEvent.sel, tag, arg);
@@ -23,18 +19,11 @@ Kiv.app(
         closeAppOf(this);
         helper.page(name, arg);
       },
-      close(this: Element | null) {
-        closeAppOf(this);
-      },
-      keydown(this: Element | null, event: Event | null) {
-        if (isEscape(event)) closeAppOf(this);
-        return true;
-      },
     },
     onCreate(args, loader) {
       if (!args?.template) throw new Error('selMenu needs the path of its template');
       loader
-        .set({ object: args.object ?? {}, autoclose: true, modal: true, noAnimate: false })
+        .set({ object: args.object ?? {}, ...menuWindow })
         .load('template', args.template);
     },
   },

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -14,16 +15,12 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.component('list') && (window as any).KivElem));
+  ({ context, page } = await openClient(browser));
   // A clean page: the shell's own windows closed, a host element above everything for the test app,
   // and a record of what the elements told the bus.
+  await clearStage(page, 'pages');
   await page.evaluate(() => {
     const Kiv = (window as any).Kiv;
-    Kiv.eachApp(null, (app: any) => {
-      if (app.winComponent) Kiv.closeApp(app);
-    });
     const host = document.createElement('div');
     host.id = 'test-host';
     host.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:900;padding:20px;box-sizing:border-box';

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { openClient as openStartedClient } from '../support/client';
 
 const rows = '#content li.row.flight';
 const demo = { user: 'demo@volaro.test', password: 'volaro-demo' };
@@ -28,14 +29,16 @@ afterAll(async () => {
 
 /** A first start at the phone size: the daily list with the login window above it, logged in or closed. */
 async function openClient(options: { login?: boolean } = {}): Promise<Client> {
-  const { page, context } = await openPhone(browser);
-  opened.push(context);
   const requests: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/mobile/flights/')) requests.push(url.pathname + url.search);
+  const { page, context } = await openStartedClient(browser, {
+    beforeStart({ page, context }) {
+      opened.push(context);
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/mobile/flights/')) requests.push(url.pathname + url.search);
+      });
+    },
   });
-  await page.goto(inject('baseUrl'));
   await page.waitForSelector('.kiv-app-name-login input[name="username"]');
   if (options.login) {
     await page.fill('.kiv-app-name-login input[name="username"]', demo.user);
@@ -286,15 +289,17 @@ describe('the daily flights', () => {
   });
 
   it('shows 30 rows and grows by 30 at each scroll to the bottom', async () => {
-    const { page, context } = await openPhone(browser);
-    opened.push(context);
-    // The seeded days are short: the service's day is answered with its rows repeated, each with its own id.
-    await page.route('**/mobile/flights/daily*', async (route) => {
-      const answer = await route.fetch();
-      const seeded = (await answer.json()) as Array<Record<string, unknown>>;
-      await route.fulfill({ response: answer, json: Array.from({ length: 75 }, (_, i) => ({ ...seeded[i % seeded.length], fid: 800000 + i })) });
+    const { page } = await openStartedClient(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        // The seeded days are short: the service's day is answered with its rows repeated, each with its own id.
+        await page.route('**/mobile/flights/daily*', async (route) => {
+          const answer = await route.fetch();
+          const seeded = (await answer.json()) as Array<Record<string, unknown>>;
+          await route.fulfill({ response: answer, json: Array.from({ length: 75 }, (_, i) => ({ ...seeded[i % seeded.length], fid: 800000 + i })) });
+        });
+      },
     });
-    await page.goto(inject('baseUrl'));
     await page.waitForSelector(rows);
     await page.evaluate(() => (window as any).Kiv.closeApp('login'));
     expect(await page.locator(rows).count()).toBe(30);

@@ -1,20 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
-
-/** Closes whatever the client opened at start (bar, start page, login), leaving the page's styles and empty elements. */
-async function clearStage(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
-  await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: unknown) => {
-      Kiv.closeApp(app);
-    });
-  });
-}
 let context: BrowserContext;
 let page: Page;
 let posts: Request[];
@@ -26,12 +16,14 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
   posts = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST') posts.push(request);
-  });
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
+  ({ context, page } = await openClient(browser, {
+    beforeStart({ page }) {
+      page.on('request', (request) => {
+        if (request.method() === 'POST') posts.push(request);
+      });
+    },
+  }));
   await clearStage(page);
   // What the apps of a test saw: submissions by tag, form-ready signals, objects handed to the starter.
   await page.evaluate(() => {

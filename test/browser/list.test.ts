@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -17,18 +18,14 @@ afterAll(async () => {
 
 // A full-screen scroller of the test's own above whatever the client opened, which is closed.
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
   pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.component('list')));
+  ({ context, page } = await openClient(browser, {
+    beforeStart({ page }) {
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+    },
+  }));
+  await clearStage(page);
   await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: unknown) => {
-      Kiv.closeApp(app);
-    });
-    // The start page may have reported a service it could not reach.
-    document.querySelector<HTMLDialogElement>('dialog[open]')?.close();
     const style = document.createElement('style');
     style.textContent = `#stage{position:fixed;inset:0;z-index:5000;background:#fff;overflow:auto;margin:0;padding:0}
       #stage .test-row{display:block;box-sizing:border-box;height:40px;margin:0;padding:0 8px;border-bottom:1px solid #ccc;list-style:none;font:16px/39px sans-serif}

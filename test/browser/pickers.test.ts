@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -18,18 +19,17 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
   asked = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/autocomplete')) asked.push(request.url());
-  });
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.component('list') && (window as any).Kiv.cfg.webUrl));
+  ({ context, page } = await openClient(browser, {
+    beforeStart({ page }) {
+      page.on('request', (request) => {
+        if (request.url().includes('/autocomplete')) asked.push(request.url());
+      });
+    },
+  }));
+  // The shell's windows go; the bar and the start page stay below the pickers.
+  await clearStage(page, 'pages');
   await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp(null, (app: any) => {
-      if (app.winComponent) Kiv.closeApp(app);
-    });
     (window as any).picked = [];
   });
 });

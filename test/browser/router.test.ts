@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 /** One call of a route handler as the test app saw it. */
@@ -88,24 +89,15 @@ const routerHistory = () => page.evaluate(() => (window as any).KivRouter.getHis
 /** Lets the address signals of what was just done arrive, and the router's 200 ms pass. */
 const settle = () => page.waitForTimeout(300);
 
-/** Closes what the client opened at start (bar, start page, login window), leaving the test app alone. */
-async function clearStage(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
-  await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: { appName: string }) => {
-      if (app.appName !== 'routerTest') Kiv.closeApp(app);
-    });
-  });
-}
-
 beforeAll(async () => {
   browser = await launchChromium();
-  ({ context, page } = await openPhone(browser));
-  await context.addInitScript(registerTestApp, routedTemplate);
-  await page.goto(`${inject('baseUrl')}/#page/dailyFlights/`);
+  ({ context, page } = await openClient(browser, {
+    path: '/#page/dailyFlights/',
+    beforeStart: ({ context }) => context.addInitScript(registerTestApp, routedTemplate),
+  }));
   await page.waitForSelector('#router-test #row');
-  await clearStage(page);
+  // What the client opened at start goes; the test app stays.
+  await clearStage(page, ['routerTest']);
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -16,15 +17,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
   logged = [];
-  page.on('console', (message) => logged.push(message.text()));
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
+  ({ context, page } = await openClient(browser, {
+    beforeStart({ page }) {
+      page.on('console', (message) => logged.push(message.text()));
+    },
+  }));
   // An empty stage: whatever the client opened at start is closed, and a plain test view is registered.
+  await clearStage(page);
   await page.evaluate(() => {
     const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: unknown) => void Kiv.closeApp(app));
     Kiv.component(
       'runtimeTestView',
       class {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccountFromEnv } from '../../server/config';
 import { screenshot } from '../support/artifacts';
 import { launchChromium, openPhone, type PhoneOptions } from '../support/chromium';
+import { openClient } from '../support/client';
 
 const { user: demoUser, password: demoPassword } = demoAccountFromEnv();
 
@@ -39,9 +40,7 @@ async function withOptionFixtures(context: BrowserContext): Promise<void> {
 
 /** A fresh phone with nothing stored, the client open and its first page shown. */
 async function startClient(options: PhoneOptions = {}): Promise<Page> {
-  const { context, page } = await openPhone(browser, options);
-  await withOptionFixtures(context);
-  await page.goto(inject('baseUrl'));
+  const { page } = await openClient(browser, { ...options, beforeStart: ({ context }) => withOptionFixtures(context) });
   await page.waitForSelector('#navbar .top .t');
   return page;
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -18,22 +19,18 @@ afterAll(async () => {
 
 // A stage of the test's own above whatever the client opened, which is closed.
 beforeEach(async () => {
-  ({ context, page } = await openPhone(browser));
   pageErrors = [];
   tileRequests = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('request', (request) => {
-    if (request.resourceType() === 'image' && !request.url().startsWith('data:')) tileRequests.push(request.url());
-  });
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.component('tilemap')));
+  ({ context, page } = await openClient(browser, {
+    beforeStart({ page }) {
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image' && !request.url().startsWith('data:')) tileRequests.push(request.url());
+      });
+    },
+  }));
+  await clearStage(page);
   await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: unknown) => {
-      Kiv.closeApp(app);
-    });
-    // The start page may have reported a service it could not reach.
-    document.querySelector<HTMLDialogElement>('dialog[open]')?.close();
     const stage = document.createElement('div');
     stage.id = 'stage';
     stage.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#fff';

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium, launchChromium, openPhone } from '../support/chromium';
+import { findChromium, launchChromium } from '../support/chromium';
+import { clearStage, openClient, type ClientOptions } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
-
-/** Closes whatever the client opened at start (bar, start page, login), leaving the page's styles and empty elements. */
-async function clearStage(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
-  await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.eachApp('', (app: unknown) => {
-      Kiv.closeApp(app);
-    });
-  });
-}
 let context: BrowserContext;
 let page: Page;
 
@@ -26,14 +16,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openClient(make: () => Promise<{ context: BrowserContext; page: Page }> = () => openPhone(browser)): Promise<void> {
-  ({ context, page } = await make());
-  await page.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
+/** Opens the client in `browser` (default the phone one) and closes whatever it opened at start. */
+async function openStage(on: Browser = browser, options: ClientOptions = {}): Promise<void> {
+  ({ context, page } = await openClient(on, options));
   await clearStage(page);
 }
 
 beforeEach(async () => {
-  await openClient();
+  await openStage();
 });
 afterEach(async () => {
   await context?.close();
@@ -157,9 +147,11 @@ describe('a window whose body grows a real scroll bar', () => {
 
   it('widens by the scroll bar and the body\'s padding, so that nothing wraps', async () => {
     await context.close();
-    await openClient(async () => {
-      const context = await withScrollBars.newContext({ viewport: { width: 390, height: 844 } });
-      return { context, page: await context.newPage() };
+    await openStage(withScrollBars, {
+      open: async (browser) => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        return { context, page: await context.newPage() };
+      },
     });
     // A scroll bar of a known width, as the page's styles may give one.
     await page.addStyleTag({ content: '.kiv-window-body::-webkit-scrollbar { width: 12px; background: #ccc }' });
