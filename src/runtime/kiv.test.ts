@@ -53,6 +53,27 @@ describe('creating an app', () => {
     expect(opened.map((event) => event.arg)).toEqual([app]);
   });
 
+  it("waits for what the app's component prepares before its first create, and only the first time", async () => {
+    let loaded = false;
+    let release!: () => void;
+    class Prepared {
+      static prepare = () => (loaded ? null : new Promise<void>((resolve) => (release = resolve)).then(() => void (loaded = true)));
+      constructor(readonly app: unknown) {}
+      create() { journal.push('prepared.create'); }
+      render() {}
+    }
+    Kiv.component('prepared', Prepared);
+    Kiv.app('mapPage', { elemSel: '#content', showLoading: false }, 'prepared');
+    Kiv.run('mapPage');
+    expect(journal).not.toContain('prepared.create');
+    release();
+    await vi.waitFor(() => expect(journal).toContain('prepared.create'));
+    Kiv.closeApp('mapPage');
+    journal.length = 0;
+    Kiv.run('mapPage');
+    expect(journal).toEqual(['prepared.create']);
+  });
+
   it('gives the first instance process number 1 and the next one 2', () => {
     registerWindow('menu');
     expect(Kiv.run('menu').procId).toBe(1);

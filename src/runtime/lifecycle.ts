@@ -85,7 +85,12 @@ export function createInstance(name: string, args: unknown, starterApp: KivApp |
   currentLoader.set(app, loader);
   app.onCreate(args, loader);
 
-  if (componentName) app.component = new (requireComponent(componentName, name))(app) as KivComponent;
+  if (componentName) {
+    const Component = requireComponent(componentName, name);
+    const preparing = Component.prepare?.();
+    if (preparing) loader.wait('', preparing);
+    app.component = new Component(app) as KivComponent;
+  }
   const windowName = windowComponentOfApp.get(name);
   if (windowName) {
     const windowComponent = new (requireComponent(windowName, name))(app) as KivWindowComponent;

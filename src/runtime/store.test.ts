@@ -261,4 +261,15 @@ describe('KivLoader', () => {
     expect(second).toHaveBeenCalledWith({ a: 1, b: 'B' });
     expect(first.mock.calls[0][0]).toBe(second.mock.calls[0][0]);
   });
+
+  it('waits for a promise like a load: its value, or null when it fails', async () => {
+    let release!: (value: string) => void;
+    const module = new Promise<string>((resolve) => (release = resolve));
+    const done = vi.fn();
+    new KivLoader().wait('library', module).wait('broken', Promise.reject(new Error('offline'))).end(done);
+    await Promise.resolve();
+    expect(done).not.toHaveBeenCalled();
+    release('map view');
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith({ library: 'map view', broken: null }));
+  });
 });

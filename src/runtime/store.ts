@@ -4,6 +4,7 @@
 // parsed as JSON, and `flush` with the tag drops the whole group from the cache.
 import { Kiv } from './kiv';
 import { jsonify } from './data';
+import { log } from './log';
 import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions } from './http';
 import type { KivLoaderApi, LoaderVals } from './types';
 
@@ -155,6 +156,24 @@ export class KivLoader implements KivLoaderApi {
       nocache,
       true,
     );
+    return this;
+  }
+
+  /**
+   * Waits for a promise like for a load: its value (null when it fails) becomes vals at name, or
+   * nothing with an empty name. Code that a screen needs, such as a map library, arrives this way.
+   */
+  wait(name: string, promise: Promise<unknown>): this {
+    this.started++;
+    const settle = (value: unknown) => {
+      if (name) this.vals[name] = value;
+      this.finished++;
+      this.check();
+    };
+    promise.then(settle, (error: unknown) => {
+      log(`waiting for "${name || 'a module'}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      settle(null);
+    });
     return this;
   }
 

@@ -26,6 +26,7 @@ export interface KivLoaderApi {
   set(name: string, value: unknown): KivLoaderApi;
   set(table: Record<string, unknown>): KivLoaderApi;
   load(name: string, request: string, nocache?: boolean): KivLoaderApi;
+  wait(name: string, promise: Promise<unknown>): KivLoaderApi;
   end(callback: (vals: LoaderVals) => void): void;
   vals: LoaderVals;
 }
@@ -48,7 +49,13 @@ export interface KivWindowComponent {
   [member: string]: any;
 }
 
-export type KivComponentConstructor = new (app: KivApp) => KivComponent | KivWindowComponent;
+export type KivComponentConstructor = (new (app: KivApp) => KivComponent | KivWindowComponent) & {
+  /**
+   * What the component needs before its first `create`, such as a library loaded on demand: a
+   * promise the app's loader waits for, or null when it is already there.
+   */
+  prepare?(): Promise<unknown> | null;
+};
 
 /** A running app instance: a deep copy of the app defaults with the app's schema laid over it. */
 export interface KivApp {
