@@ -13,6 +13,7 @@ describe('decodeEncpts', () => {
     ['the two-digit and the length-prefixed example', '1 2 5a1Z1518', [-0.1514, 0.0017, -39, -36]],
     ['a length character changes only the number after it', '1 2 1Z5a5a5a', [0.0017, -0.1514, -1514, -1514]],
     ['one-digit numbers at both ends of their span', '1 1 0%Z5', [-0.004, 0.0039, 17, -39]],
+    ['three-digit numbers at both ends of their span', '1 3 000%%%000%%%', [-6.4, 44.7999, -64000, 447999]],
     ['four-digit numbers at both ends of their span', '1 4 0000%%%%00000000', [-256, 3839.9999, -2560000, -2560000]],
   ])('decodes %s', (_name, text, expected) => {
     expect(decodeEncpts(text)).toEqual(expected);

@@ -6,19 +6,21 @@
 // longitude in 1/10000 degree, altitude in metres, time in seconds): the first group is absolute,
 // every later one the difference from the point before.
 //
-// Written for tracks of tens of thousands of points: one pass over the char codes with a lookup
-// table into an array sized up front, sums kept in whole units (so no rounding error builds up),
-// no splitting of strings.
+// Written for tracks of tens of thousands of points: two tight passes over the char codes, the first
+// reading the numbers through a lookup table into a typed array (with a short path for numbers of
+// one digit, the usual default), the second summing them up in whole units (so no rounding error
+// builds up) into an array of the exact size; no splitting of strings.
 // What it deliberately does not do: check the count field, or guess at a damaged stream. It stops
 // at the first character that is neither a digit nor a length character, and keeps the whole
 // points read before it.
 
-const DIGITS = '056789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ!?.,:;{}()[]<>+-*/=#$%^&';
+const DIGITS = '056789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ!?.,:;{}()[]<>+-*/=#$%';
 
-/** Char code to digit value; -1 for anything else. The length characters "1" to "4" get -2 - k. */
-const VALUE = new Int8Array(128).fill(-1);
-for (let i = 0; i < DIGITS.length; i++) VALUE[DIGITS.charCodeAt(i)] = i;
-for (let k = 1; k <= 4; k++) VALUE[48 + k] = -2 - k;
+/** Char code to its digit value 0 to 79; 80 + k for the length character of k digits; NONE for anything else. */
+const NONE = 127;
+const CODE = new Uint8Array(128).fill(NONE);
+for (let i = 0; i < DIGITS.length; i++) CODE[DIGITS.charCodeAt(i)] = i;
+for (let k = 1; k <= 4; k++) CODE[48 + k] = 80 + k;
 
 /** 40^k for k = 0..4: the offset that makes a k-digit number signed. */
 const OFFSET = [1, 40, 1600, 64000, 2560000];
@@ -36,58 +38,61 @@ export function decodeEncpts(encoded: string | null | undefined): number[] | nul
   if (second < 0 || defaultDigits < 1 || defaultDigits > 4) return null;
 
   const end = encoded.length;
-  // Every number takes at least one character, so the stream bounds the points: filling an array
-  // of that size and cutting it to length is twice as fast as growing it.
-  const points: number[] = new Array(((end - second - 1) >> 2) << 2);
-  let written = 0;
+  // Every number takes at least one character, so the stream bounds the count of numbers.
+  const numbers = new Int32Array(end - second - 1);
+  const defaultOffset = OFFSET[defaultDigits];
+  let count = 0;
+  let at = second + 1;
+
+  read: while (at < end) {
+    const code = encoded.charCodeAt(at);
+    const value = code < 128 ? CODE[code] : NONE;
+    let digits = defaultDigits;
+    let offset = defaultOffset;
+    let number = 0;
+    if (value < 80) {
+      if (digits === 1) {
+        numbers[count++] = value - 40;
+        at++;
+        continue;
+      }
+      if (at + digits > end) break;
+      number = value;
+      at++;
+      digits--;
+    } else if (value === NONE) {
+      break;
+    } else {
+      digits = value - 80;
+      offset = OFFSET[digits];
+      at++;
+      if (at + digits > end) break;
+    }
+    for (let i = 0; i < digits; i++) {
+      const c = encoded.charCodeAt(at + i);
+      const digit = c < 128 ? CODE[c] : NONE;
+      if (digit >= 80) break read;
+      number = number * 80 + digit;
+    }
+    at += digits;
+    numbers[count++] = number - offset;
+  }
+
+  const length = count & ~3;
+  const points: number[] = new Array(length);
   let lat = 0;
   let lng = 0;
   let alt = 0;
   let time = 0;
-  let slot = 0;
-  let at = second + 1;
-
-  while (at < end) {
-    const code = encoded.charCodeAt(at);
-    let value = code < 128 ? VALUE[code] : -1;
-    let digits = defaultDigits;
-    if (value < -2) {
-      digits = -2 - value;
-      at++;
-      if (at >= end) break;
-    } else if (value < 0) {
-      break;
-    }
-    if (at + digits > end) break;
-
-    let number = 0;
-    let valid = true;
-    for (let i = 0; i < digits; i++) {
-      const c = encoded.charCodeAt(at + i);
-      value = c < 128 ? VALUE[c] : -1;
-      if (value < 0 || value >= 80) {
-        valid = false;
-        break;
-      }
-      number = number * 80 + value;
-    }
-    if (!valid) break;
-    at += digits;
-    number -= OFFSET[digits];
-
-    if (slot === 0) lat += number;
-    else if (slot === 1) lng += number;
-    else if (slot === 2) alt += number;
-    else {
-      time += number;
-      points[written] = lat / 10000;
-      points[written + 1] = lng / 10000;
-      points[written + 2] = alt;
-      points[written + 3] = time;
-      written += 4;
-    }
-    slot = (slot + 1) & 3;
+  for (let i = 0; i < length; i += 4) {
+    lat += numbers[i];
+    lng += numbers[i + 1];
+    alt += numbers[i + 2];
+    time += numbers[i + 3];
+    points[i] = lat / 10000;
+    points[i + 1] = lng / 10000;
+    points[i + 2] = alt;
+    points[i + 3] = time;
   }
-  points.length = written;
   return points;
 }

@@ -292,18 +292,28 @@ Kiv.app(
       this.site = box.site ?? null;
       this.infohtml = typeof box.infohtml === 'string' ? box.infohtml : '';
       this.ground = Array.isArray(box.ground) ? box.ground : null;
-      this.renderNav(escapeHtml(jsinfo.pilot));
+      // Only the title's text changes: the bar keeps its height, and the window its layout.
+      const title = this.find('.fb-header .top .t')[0];
+      if (title) title.textContent = jsinfo.pilot ?? '';
 
       const drawn = new DrawnFlight(jsinfo, this.site);
       this.drawn = drawn;
       const start = jsinfo.start;
       const startsAt = start && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
       const tileMap = this.tileMap();
+      const source = tileMap.getSource();
+      // The map starts without tiles and is fitted to the track at once, so that the tiles and the
+      // layers are made for the view they are seen in, not first for the start point at zoom 14.
+      tileMap.setSource('');
       tileMap.initMap(true, { lat: startsAt ? Number(start.lat) : points[0], lng: startsAt ? Number(start.lon) : points[1] });
       const map = tileMap.map();
       if (map) {
+        drawn.fit(map);
+        tileMap.setSource(source);
         heatmap.setVisible(isSwitchedOn(this.options.heatmap), map);
         drawn.show(map);
+      } else {
+        tileMap.setSource(source);
       }
       this.moveGlider(0);
 
@@ -346,7 +356,7 @@ Kiv.app(
       const element = this.tileMap().getEl();
       if (!element || element === this.win) return;
       const bottom = this.find('.fb-bottom')[0];
-      element.style.height = `${mapHeight(helper.width(), helper.height(), this.fullScreen, bottom?.offsetHeight ?? 0)}px`;
+      element.style.height = `${mapHeight(helper.width(), helper.height(), this.fullScreen, bottom?.getBoundingClientRect().height ?? 0)}px`;
     },
 
     renderNav(this: FlightBox, title: string) {

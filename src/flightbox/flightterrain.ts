@@ -27,7 +27,8 @@ function loadChartModule(): Promise<typeof import('./profileChart')> {
 export interface TerrainProfile extends KivApp {
   jsinfo: FlightInfo;
   ground: GroundSeries | null;
-  series: ProfileSeries;
+  /** Made at the first drawing: a hidden profile needs none. */
+  series: ProfileSeries | null;
   chart: ProfileChart | null;
   /** Counts drawings, so that a chart module arriving late draws only for the latest one. */
   drawCount: number;
@@ -60,7 +61,7 @@ Kiv.app(
       forget(this);
       this.jsinfo = args.jsinfo;
       this.ground = Array.isArray(args.ground) ? args.ground : null;
-      this.series = profileSeries(this.jsinfo.points ?? [], this.jsinfo.utc_offset, this.ground);
+      this.series = null;
       this.drawn = Promise.resolve();
       loader.set({ object: {} }).load('template', viewerTemplate.flightterrain);
     },
@@ -76,7 +77,9 @@ Kiv.app(
     async draw(this: TerrainProfile) {
       const element = this.win;
       // A hidden profile area draws nothing until the next restart.
-      if (!element || element.offsetHeight === 0 || element.offsetWidth === 0 || this.series.xs.length === 0) return;
+      if (!element || element.offsetHeight === 0 || element.offsetWidth === 0) return;
+      this.series ??= profileSeries(this.jsinfo.points ?? [], this.jsinfo.utc_offset, this.ground);
+      if (this.series.xs.length === 0) return;
       const count = this.drawCount;
       let module: typeof import('./profileChart');
       try {
@@ -123,7 +126,7 @@ Kiv.app(
 
     slide(this: TerrainProfile, percent: number) {
       const chart = this.chart;
-      if (!chart) return;
+      if (!chart || !this.series) return;
       const index = indexAtPercent(this.series.xs, chart.xMin, chart.xMax, percent);
       Kiv.talk(viewerApp.flightbox, viewerEvent.moveGliderToIndex, null, { index, ground: groundAt(this.ground, index) });
     },

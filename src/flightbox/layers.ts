@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import type { FlightInfo, FlightPhase } from '../wire';
 import { hasPhases } from './flightTrack';
-import { linePair, type LinePair } from './trackLine';
+import { boundsOfPoints, linePair, type LinePair } from './trackLine';
 
 /** Line and circle styles of the drawn flight. */
 export const flightStyle = {
@@ -51,13 +51,6 @@ function pairsOf(coords: unknown): L.LatLng[] {
   return positions;
 }
 
-/** Map positions of a point array's points, four numbers each. */
-function positionsOf(points: ArrayLike<number>, from = 0, to = points.length >> 2): L.LatLng[] {
-  const positions = new Array<L.LatLng>(Math.max(0, to - from));
-  for (let i = from, p = from * 4; i < to; i++, p += 4) positions[i - from] = new L.LatLng(points[p], points[p + 1]);
-  return positions;
-}
-
 /** The scored path: an open line through five points for score type 1, else a closed triangle and a closing line. */
 function optimisedLines(jsinfo: FlightInfo): L.Polyline[] {
   const corners = pairsOf(jsinfo.opt?.coords);
@@ -71,8 +64,10 @@ function optimisedLines(jsinfo: FlightInfo): L.Polyline[] {
 }
 
 export class DrawnFlight {
-  /** Map positions of every track point, in order. */
-  readonly trackPoints: L.LatLng[];
+  /** The track's point array (four numbers a point). */
+  readonly points: ArrayLike<number>;
+  /** How many points the track holds. */
+  readonly count: number;
   /** The smallest box that holds the track; null for a track without points. */
   readonly bounds: L.LatLngBounds | null;
   /** The lines through the whole track, shown when the flight has no phases; null otherwise. */
@@ -91,48 +86,44 @@ export class DrawnFlight {
   /** Builds every layer from the flight's assembled data (its `points` and its phases' `points`) without showing any. */
   constructor(jsinfo: FlightInfo, site?: { lat: number; lng: number } | null) {
     const points = jsinfo.points ?? [];
-    const count = points.length >> 2;
-    this.trackPoints = positionsOf(points);
-
-    let south = Infinity;
-    let west = Infinity;
-    let north = -Infinity;
-    let east = -Infinity;
-    for (let p = 0; p < points.length; p += 4) {
-      const lat = points[p];
-      const lng = points[p + 1];
-      if (lat < south) south = lat;
-      if (lat > north) north = lat;
-      if (lng < west) west = lng;
-      if (lng > east) east = lng;
-    }
-    this.bounds = count > 0 && south <= north && west <= east ? L.latLngBounds([south, west], [north, east]) : null;
+    this.points = points;
+    this.count = points.length >> 2;
+    const bounds = boundsOfPoints(points, 0, this.count);
+    this.bounds = bounds.isValid() ? bounds : null;
 
     const phased = hasPhases(jsinfo);
     // Lines through the whole track are only ever shown without phases; building them for nothing would cost as much as the phases.
-    this.wholeTrack = phased ? null : linePair(this.trackPoints, flightStyle.trackUnder, flightStyle.track);
-    this.phaseLines = phased ? this.buildPhases(jsinfo.phases!, count) : [];
+    this.wholeTrack = phased ? null : linePair(points, 0, this.count, flightStyle.trackUnder, flightStyle.track);
+    this.phaseLines = phased ? this.buildPhases(jsinfo.phases!) : [];
     this.thermals = pairsOf(jsinfo.thermails?.coords).map((at) => L.circle(at, { interactive: false, ...flightStyle.thermal }));
     this.optimised = optimisedLines(jsinfo);
 
-    const first = this.trackPoints[0] ?? new L.LatLng(0, 0);
+    const first = this.positionAt(0) ?? new L.LatLng(0, 0);
     this.glider = marker('glider', first, 1000);
     this.start = marker('start', first);
-    this.end = marker('end', this.trackPoints[count - 1] ?? first);
+    this.end = marker('end', this.positionAt(this.count - 1) ?? first);
     this.site = site && isPosition(site.lat, site.lng) ? marker('site', new L.LatLng(site.lat, site.lng)) : null;
   }
 
-  private buildPhases(phases: FlightPhase[], trackCount: number): LinePair[] {
+  private buildPhases(phases: FlightPhase[]): LinePair[] {
     const counts = phases.map((phase) => (Array.isArray(phase.points) ? phase.points.length >> 2 : 0));
-    // A track assembled from its phases already holds their positions, in the same order.
-    const joined = counts.reduce((sum, n) => sum + n, 0) === trackCount;
+    // A track assembled from its phases holds their points in the same order: the lines read them there.
+    const joined = counts.reduce((sum, n) => sum + n, 0) === this.count;
     let from = 0;
     return phases.map((phase, index) => {
-      const positions = joined ? this.trackPoints.slice(from, from + counts[index]) : positionsOf(phase.points ?? []);
-      from += counts[index];
       const style = Number(phase.movingtype) === 1 ? flightStyle.phaseOnFoot : flightStyle.phase;
-      return linePair(positions, flightStyle.phaseUnder, style);
+      const pair = joined
+        ? linePair(this.points, from, from + counts[index], flightStyle.phaseUnder, style)
+        : linePair(phase.points ?? [], 0, counts[index], flightStyle.phaseUnder, style);
+      from += counts[index];
+      return pair;
     });
+  }
+
+  /** The map position of track point index, or null outside the track. */
+  positionAt(index: number): L.LatLng | null {
+    if (!(index >= 0 && index < this.count)) return null;
+    return new L.LatLng(this.points[index * 4], this.points[index * 4 + 1]);
   }
 
   /** Every layer in drawing order: track or phase lines, thermals, scored path, then the markers. */
@@ -153,7 +144,7 @@ export class DrawnFlight {
 
   /** Puts the glider on point index and pans the map there, zoom kept, when the point lies outside the view. */
   moveGlider(index: number): void {
-    const at = this.trackPoints[index];
+    const at = this.positionAt(index);
     if (!at) return;
     this.glider.setLatLng(at);
     const map = this.map;
@@ -162,8 +153,8 @@ export class DrawnFlight {
     if (!map.getBounds().contains(at)) map.panTo(at, { animate: false });
   }
 
-  /** Fits the map to the track with a margin of 10 % of its height and width on each side. */
-  fit(): void {
-    if (this.map && this.bounds) this.map.fitBounds(this.bounds.pad(0.1), { animate: false });
+  /** Fits the map (by default the one shown on) to the track with a margin of 10 % of its height and width on each side. */
+  fit(map: L.Map | null = this.map): void {
+    if (map && this.bounds) map.fitBounds(this.bounds.pad(0.1), { animate: false });
   }
 }

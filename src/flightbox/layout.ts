@@ -6,7 +6,8 @@
  * block (instrument panel and terrain profile) under the map.
  */
 export function mapHeight(width: number, height: number, fullScreen: boolean, bottomBlockHeight: number): number {
-  if (fullScreen) return Math.max(0, Math.round(height - bottomBlockHeight));
+  // Down to the pixel, so that a block of a fractional height never pushes the window to scroll.
+  if (fullScreen) return Math.max(0, Math.floor(height - bottomBlockHeight));
   if (width < height) return Math.max(0, Math.min(Math.round(height - 220), width));
   return Math.max(0, Math.round(height - 180));
 }

@@ -1,6 +1,7 @@
 // The HTML that the service renders for the flight box (the comment section, the flight's details)
 // as the page shows it, and the comment text as the service takes it.
 import DOMPurify from 'dompurify';
+import { escapeHtml } from '../runtime/template';
 
 /**
  * The service's HTML with every link turned into a route of the app (each "<a href" becomes a span
@@ -13,6 +14,8 @@ import DOMPurify from 'dompurify';
  */
 export function serviceHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
+  // Where the cleaner cannot work, the HTML shows as text rather than run.
+  if (!DOMPurify.isSupported) return escapeHtml(html);
   const routed = html.replaceAll('<a href', '<span class="p" data-href').replaceAll('</a>', '</span>');
   return DOMPurify.sanitize(routed);
 }
