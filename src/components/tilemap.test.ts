@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import L from 'leaflet';
 import { Kiv } from '../runtime/kiv';
 import type { KivApp, LoaderVals } from '../runtime/types';
 import { KivTileMap, MAP_INITIALIZED, TILE_SOURCES, tileLayerKinds, tileUrl } from './tilemap';
+import { isLeafletLoaded, loadLeaflet } from './leaflet';
+
+// Apps get the map library through their loader; components made by hand here load it first.
+beforeAll(async () => {
+  await loadLeaflet();
+});
 
 const origin = 'http://phone.test';
+
+describe('the map library', () => {
+  it('is prepared by the component until it is loaded, then no more', async () => {
+    expect(isLeafletLoaded()).toBe(true);
+    expect(KivTileMap.prepare()).toBeNull();
+  });
+});
 
 describe('tile addresses', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The tile map component: renders the app's template and puts a slippy map with tiles from a fixed
 // table of sources into it; the app draws its own markers and lines on the map it gets from `map`.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type L from 'leaflet';
+import { isLeafletLoaded, leaflet, loadLeaflet } from './leaflet';
 import { Kiv } from '../runtime/kiv';
 import { template, type TemplateFunction } from '../runtime/template';
 import type { KivApp, KivComponent, LoaderVals } from '../runtime/types';
@@ -129,6 +129,11 @@ export const DEFAULT_ZOOM = 8;
 export const DEFAULT_SOURCE = 'stamen';
 
 export class KivTileMap implements KivComponent {
+  /** The map library arrives with the first map screen; its app's loader waits for it. */
+  static prepare(): Promise<unknown> | null {
+    return isLeafletLoaded() ? null : loadLeaflet();
+  }
+
   /** The data of the template. None by default. */
   object: Record<string, any> | null = null;
 
@@ -194,10 +199,11 @@ export class KivTileMap implements KivComponent {
     if (!element.id) element.id = `ll_auto_${1 + Math.floor(Math.random() * 100000)}`;
     // A second view on the same element would be refused by the map; the old one goes first.
     this.removeView();
-    const view = L.map(element, MAP_VIEW_OPTIONS);
+    const library = leaflet();
+    const view = library.map(element, MAP_VIEW_OPTIONS);
     view.setView([Number(this.params.lat), Number(this.params.lng)], Number(this.params.zoom) || DEFAULT_ZOOM);
-    L.control.scale({ metric: true, imperial: false }).addTo(view);
-    L.control.attribution({ prefix: false }).addTo(view);
+    library.control.scale({ metric: true, imperial: false }).addTo(view);
+    library.control.attribution({ prefix: false }).addTo(view);
     this.view = view;
     // An app may end the view itself; ending it a second time would throw.
     view.on('unload', () => {
@@ -249,7 +255,7 @@ export class KivTileMap implements KivComponent {
       const name = raw.trim();
       if (!name) continue;
       const url = tileUrl(name, settings, location.origin);
-      const layer = url ? L.tileLayer(url, TILE_SOURCES[name].options) : tileLayerKinds.get(name)?.();
+      const layer = url ? leaflet().tileLayer(url, TILE_SOURCES[name].options) : tileLayerKinds.get(name)?.();
       if (!layer) continue;
       layer.addTo(this.view!);
       this.layers.push(layer);

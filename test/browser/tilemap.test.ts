@@ -70,6 +70,8 @@ async function openMap(vals: Record<string, unknown>, startOnOpen?: { lat: numbe
     },
     { vals, startOnOpen },
   );
+  // The first map of a page waits for the map library to arrive before it opens.
+  await page.waitForFunction(() => (window as any).Kiv.findRunning('testMap')?.win);
 }
 
 /** What the map shows: its size, centre, zoom, tile layers (bottom first) and controls. */
