@@ -6,9 +6,9 @@
 // longitude in 1/10000 degree, altitude in metres, time in seconds): the first group is absolute,
 // every later one the difference from the point before.
 //
-// Written for tracks of tens of thousands of points: two tight passes over the char codes, the first
-// reading the numbers through a lookup table into a typed array (with a short path for numbers of
-// one digit, the usual default), the second summing them up in whole units (so no rounding error
+// Written for tracks of tens of thousands of points: two tight passes, the first reading the char
+// codes through a lookup table into a typed array of numbers (with a short path for numbers of one
+// digit, the usual default), the second summing them up in whole units (so no rounding error
 // builds up) into an array of the exact size; no splitting of strings.
 // What it deliberately does not do: check the count field, or guess at a damaged stream. It stops
 // at the first character that is neither a digit nor a length character, and keeps the whole
@@ -79,7 +79,10 @@ export function decodeEncpts(encoded: string | null | undefined): number[] | nul
   }
 
   const length = count & ~3;
-  const points: number[] = new Array(length);
+  // An array of doubles from the start: an empty array of that size would hold pointers, and be
+  // converted as a whole at the first fraction written into it.
+  const points: number[] = [0.5];
+  points.length = length;
   let lat = 0;
   let lng = 0;
   let alt = 0;

@@ -3,7 +3,6 @@
 // which the flight box shows on the map and in its instrument panel.
 import { KivElem } from '../components/elements/registry';
 import { Kiv } from '../runtime/kiv';
-import { log } from '../runtime/log';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import type { FlightInfo } from '../wire';
 import { viewerApp, viewerEvent, viewerTemplate } from './keys';
@@ -13,14 +12,20 @@ import type { PlotArea, ProfileChart } from './profileChart';
 /** The handle's width in pixels. */
 const HANDLE_WIDTH = 6;
 
-// The chart plotter comes with the first profile drawn, not with the client's start.
-let chartModule: Promise<typeof import('./profileChart')> | null = null;
-function loadChartModule(): Promise<typeof import('./profileChart')> {
-  chartModule ??= import('./profileChart').catch((error) => {
-    chartModule = null;
-    throw error;
-  });
-  return chartModule;
+// The chart plotter comes with the first profile, not with the client's start: the profile's loader
+// waits for it.
+type ChartModule = typeof import('./profileChart');
+let chartModule: ChartModule | null = null;
+let chartLoading: Promise<ChartModule> | null = null;
+function loadChartModule(): Promise<ChartModule> {
+  chartLoading ??= import('./profileChart').then(
+    (module) => (chartModule = module),
+    (error: unknown) => {
+      chartLoading = null;
+      throw error;
+    },
+  );
+  return chartLoading;
 }
 
 /** A running terrain profile. */
@@ -64,6 +69,7 @@ Kiv.app(
       this.series = null;
       this.drawn = Promise.resolve();
       loader.set({ object: {} }).load('template', viewerTemplate.flightterrain);
+      if (!chartModule) loader.wait('', loadChartModule());
     },
 
     onOpen(this: TerrainProfile) {
@@ -80,15 +86,10 @@ Kiv.app(
       if (!element || element.offsetHeight === 0 || element.offsetWidth === 0) return;
       this.series ??= profileSeries(this.jsinfo.points ?? [], this.jsinfo.utc_offset, this.ground);
       if (this.series.xs.length === 0) return;
+      // A chart plotter that could not be loaded leaves the profile empty (the loader logged why).
+      const module = chartModule;
+      if (!module) return;
       const count = this.drawCount;
-      let module: typeof import('./profileChart');
-      try {
-        module = await loadChartModule();
-      } catch (error) {
-        log(`the terrain profile cannot load its chart: ${(error as Error).message}`);
-        return;
-      }
-      if (count !== this.drawCount || Kiv.findRunning(this.procId) !== this) return;
       const target = element.querySelector<HTMLElement>('.profile-chart');
       if (!target) return;
       target.innerHTML = '';

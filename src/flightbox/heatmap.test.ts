@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { loadLeaflet } from '../components/leaflet';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { Kiv } from '../runtime/kiv';
 import { Heatmap, thermalTileUrl } from './heatmap';
+
+// The map library arrives with the first map, as in the client.
+beforeAll(() => loadLeaflet());
 
 const maps: L.Map[] = [];
 function newMap(): L.Map {

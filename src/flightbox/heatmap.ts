@@ -1,6 +1,7 @@
 // The `heatmap` library: the thermal map, a half-transparent overlay of the service's tiles that
 // shows where thermals were found. It keeps one overlay at a time, on the map it was last shown on.
-import L from 'leaflet';
+import type L from 'leaflet';
+import { leaflet } from '../components/leaflet';
 import { Kiv } from '../runtime/kiv';
 
 /** The tiles' path after the service's host; the row stands twice, as a folder and in the name. */
@@ -67,7 +68,7 @@ export class Heatmap {
     if (this.overlay && this.overlayMap === map && map.hasLayer(this.overlay)) return;
     this.remove();
     const url = thermalTileUrl(Kiv.cfg.webUrl, Kiv.cfg.thermalMapHost);
-    this.overlay = L.tileLayer(url, THERMAL_OVERLAY_OPTIONS).addTo(map);
+    this.overlay = leaflet().tileLayer(url, THERMAL_OVERLAY_OPTIONS).addTo(map);
     this.overlayMap = map;
   }
 

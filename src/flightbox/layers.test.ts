@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
-import { describe, expect, it } from 'vitest';
+import { loadLeaflet } from '../components/leaflet';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FlightInfo } from '../wire';
 import { assembleTrack } from './flightTrack';
 import { DrawnFlight } from './layers';
+
+// The map library arrives with the first map, as in the client.
+beforeAll(() => loadLeaflet());
 
 const track = [46.0, 14.0, 900, 1000, 46.1, 14.2, 1500, 2000, 45.9, 14.4, 800, 3000];
 const corners = [46.0, 14.0, 46.1, 14.2, 45.9, 14.4, 46.05, 14.1, 45.95, 14.3];

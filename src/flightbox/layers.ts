@@ -1,9 +1,10 @@
 // The drawn flight: the track (or its phases), the thermals, the scored path and the four markers
 // of one flight, built once from its assembled data and put on the flight box's map.
-import L from 'leaflet';
+import type L from 'leaflet';
+import { leaflet } from '../components/leaflet';
 import type { FlightInfo, FlightPhase } from '../wire';
 import { hasPhases } from './flightTrack';
-import { boundsOfPoints, linePair, type LinePair } from './trackLine';
+import { boundsOfPoints, linePair, trackRenderer, type LinePair } from './trackLine';
 
 /** Line and circle styles of the drawn flight. */
 export const flightStyle = {
@@ -31,8 +32,9 @@ type MarkerName = keyof typeof markerIcons;
 
 function marker(name: MarkerName, at: L.LatLng, zIndexOffset = 0): L.Marker {
   const { className, iconSize, iconAnchor } = markerIcons[name];
-  const icon = L.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html: '' });
-  return L.marker(at, { icon, interactive: false, keyboard: false, zIndexOffset });
+  const library = leaflet();
+  const icon = library.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html: '' });
+  return library.marker(at, { icon, interactive: false, keyboard: false, zIndexOffset });
 }
 
 function isPosition(lat: unknown, lng: unknown): boolean {
@@ -42,11 +44,12 @@ function isPosition(lat: unknown, lng: unknown): boolean {
 /** Map positions of the pairs of a flat list of latitudes and longitudes that are numbers. */
 function pairsOf(coords: unknown): L.LatLng[] {
   if (!Array.isArray(coords)) return [];
+  const LatLng = leaflet().LatLng;
   const positions: L.LatLng[] = [];
   for (let i = 0; i + 1 < coords.length; i += 2) {
     const lat = Number(coords[i]);
     const lng = Number(coords[i + 1]);
-    if (isPosition(lat, lng)) positions.push(new L.LatLng(lat, lng));
+    if (isPosition(lat, lng)) positions.push(new LatLng(lat, lng));
   }
   return positions;
 }
@@ -55,11 +58,12 @@ function pairsOf(coords: unknown): L.LatLng[] {
 function optimisedLines(jsinfo: FlightInfo): L.Polyline[] {
   const corners = pairsOf(jsinfo.opt?.coords);
   if (corners.length === 0) return [];
+  const { polyline } = leaflet();
   const options = { interactive: false };
-  if (Number(jsinfo.scoretype) === 1) return [L.polyline(corners, { ...options, ...flightStyle.optimised })];
+  if (Number(jsinfo.scoretype) === 1) return [polyline(corners, { ...options, ...flightStyle.optimised })];
   const [p1, p2, p3, p4, p5] = corners;
-  const lines = [L.polyline([p1, p2, p3, p1].filter(Boolean), { ...options, ...flightStyle.optimised })];
-  if (p4 && p5) lines.push(L.polyline([p4, p5], { ...options, ...flightStyle.optimisedClosing }));
+  const lines = [polyline([p1, p2, p3, p1].filter(Boolean), { ...options, ...flightStyle.optimised })];
+  if (p4 && p5) lines.push(polyline([p4, p5], { ...options, ...flightStyle.optimisedClosing }));
   return lines;
 }
 
@@ -95,14 +99,15 @@ export class DrawnFlight {
     // Lines through the whole track are only ever shown without phases; building them for nothing would cost as much as the phases.
     this.wholeTrack = phased ? null : linePair(points, 0, this.count, flightStyle.trackUnder, flightStyle.track);
     this.phaseLines = phased ? this.buildPhases(jsinfo.phases!) : [];
-    this.thermals = pairsOf(jsinfo.thermails?.coords).map((at) => L.circle(at, { interactive: false, ...flightStyle.thermal }));
+    const library = leaflet();
+    this.thermals = pairsOf(jsinfo.thermails?.coords).map((at) => library.circle(at, { interactive: false, ...flightStyle.thermal }));
     this.optimised = optimisedLines(jsinfo);
 
-    const first = this.positionAt(0) ?? new L.LatLng(0, 0);
+    const first = this.positionAt(0) ?? new library.LatLng(0, 0);
     this.glider = marker('glider', first, 1000);
     this.start = marker('start', first);
     this.end = marker('end', this.positionAt(this.count - 1) ?? first);
-    this.site = site && isPosition(site.lat, site.lng) ? marker('site', new L.LatLng(site.lat, site.lng)) : null;
+    this.site = site && isPosition(site.lat, site.lng) ? marker('site', new library.LatLng(site.lat, site.lng)) : null;
   }
 
   private buildPhases(phases: FlightPhase[]): LinePair[] {
@@ -123,7 +128,7 @@ export class DrawnFlight {
   /** The map position of track point index, or null outside the track. */
   positionAt(index: number): L.LatLng | null {
     if (!(index >= 0 && index < this.count)) return null;
-    return new L.LatLng(this.points[index * 4], this.points[index * 4 + 1]);
+    return new (leaflet().LatLng)(this.points[index * 4], this.points[index * 4 + 1]);
   }
 
   /** Every layer in drawing order: track or phase lines, thermals, scored path, then the markers. */
@@ -136,10 +141,15 @@ export class DrawnFlight {
     return layers;
   }
 
-  /** Puts every layer on the map, later layers on top. */
+  /** Puts every layer on the map, later layers on top; the paths share a renderer of their own. */
   show(map: L.Map): void {
     this.map = map;
-    for (const layer of this.layers()) layer.addTo(map);
+    const renderer = trackRenderer();
+    const Path = leaflet().Path;
+    for (const layer of this.layers()) {
+      if (renderer && layer instanceof Path) layer.options.renderer = renderer;
+      layer.addTo(map);
+    }
   }
 
   /** Puts the glider on point index and pans the map there, zoom kept, when the point lies outside the view. */

@@ -1,17 +1,21 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { loadLeaflet } from '../components/leaflet';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { linePair, simplifyXY } from './trackLine';
+
+// The map library arrives with the first map, as in the client.
+beforeAll(() => loadLeaflet());
 
 const maps: L.Map[] = [];
 afterEach(() => maps.splice(0).forEach((map) => map.remove()));
 
 /** A map of 800 × 600 pixels, which the page emulation does not lay out by itself. */
-function mapAt(zoom: number): L.Map {
+function mapAt(zoom: number, centre: L.LatLngExpression = [46.1, 13.6]): L.Map {
   const element = document.body.appendChild(document.createElement('div'));
   Object.defineProperty(element, 'clientWidth', { value: 800 });
   Object.defineProperty(element, 'clientHeight', { value: 600 });
-  const map = L.map(element).setView([46.1, 13.6], zoom);
+  const map = L.map(element).setView(centre, zoom);
   maps.push(map);
   return map;
 }
@@ -27,15 +31,16 @@ const xyOf = (line: L.Polyline) => ((line as any)._parts as L.Point[][]).map((pa
 
 describe('the lines of a track', () => {
   it.each([
-    ['wholly inside the drawn area', 8],
-    ['clipped at the edge of the drawn area', 14],
-  ])('draw the same path as a plain polyline, %s', (_name, zoom) => {
-    const map = mapAt(zoom);
+    ['wholly inside the drawn area', 8, 1],
+    ['clipped at the edge of the drawn area', 16, 2],
+  ])('draw the same path as a plain polyline, %s', (_name, zoom, stretches) => {
+    const map = mapAt(zoom, positions[1480]);
     const { underLine, line } = linePair(points, 0, positions.length, { color: '#000' }, { color: '#ff0' });
     underLine.addTo(map);
     line.addTo(map);
     const plain = L.polyline(positions).addTo(map);
     expect(xyOf(underLine)).toEqual(xyOf(plain));
+    expect(xyOf(underLine).length).toBeGreaterThanOrEqual(stretches);
     expect((underLine as any)._path.getAttribute('d')).toBe((plain as any)._path.getAttribute('d'));
     expect((line as any)._path.getAttribute('d')).toBe((plain as any)._path.getAttribute('d'));
     map.panBy([300, 200], { animate: false });
