@@ -199,6 +199,8 @@ const mapSuite = (which: Which) =>
           const flightBox = async () => {
             terrain.style.display = 'none';
             const answer = JSON.parse(text);
+            // As when the flight box opens another flight: the former map has gone before the answer comes.
+            box.component.free();
             await painted();
             const time = await frame(() => box.showFlight(answer));
             terrain.style.display = '';
@@ -308,21 +310,32 @@ const sliderSuite = defineSuite({
       const terrain = w.Kiv.findRunning('flightterrain');
       const box = w.Kiv.findRunning('flightbox');
       const map = box.component.map();
-      // Zoomed in on the start, so that the glider leaves the view now and then and the map pans.
-      map.setView(box.drawn.positionAt(0), map.getZoom() + 2, { animate: false });
       const moves = 400;
-      let start = performance.now();
-      for (let i = 0; i < moves; i++) terrain.slide((100 * i) / (moves - 1));
-      const sync = (performance.now() - start) / moves;
-
+      const slideAll = () => {
+        const start = performance.now();
+        for (let i = 0; i < moves; i++) terrain.slide((100 * i) / (moves - 1));
+        return (performance.now() - start) / moves;
+      };
       const frames = 40;
+      const paintedMoves = async () => {
+        let total = 0;
+        for (let i = 0; i < frames; i++) total += await frame(() => terrain.slide((100 * i) / (frames - 1)));
+        return total / frames;
+      };
       let empty = 0;
-      let withPaint = 0;
-      for (let i = 0; i < frames; i++) {
-        empty += await frame(() => undefined);
-        withPaint += await frame(() => terrain.slide((100 * i) / (frames - 1)));
-      }
-      return { 'an empty frame': empty / frames, 'slider move, painted': withPaint / frames, 'slider move, its own work': sync };
+      for (let i = 0; i < frames; i++) empty += await frame(() => undefined);
+      // The whole flight in view, as the flight box shows it: the glider only moves.
+      const inView = await paintedMoves();
+      // Zoomed in on the start: nearly every move takes the glider out of the view, and the map pans.
+      map.setView(box.drawn.positionAt(0), map.getZoom() + 2, { animate: false });
+      const sync = slideAll();
+      const panning = await paintedMoves();
+      return {
+        'an empty frame': empty / frames,
+        'slider move in view, painted': inView,
+        'slider move with a pan, painted': panning,
+        'slider move with a pan, its own work': sync,
+      };
     });
   },
 });

@@ -374,6 +374,8 @@ Kiv.app(
     showFullScreen(this: FlightBox) {
       const display = this.fullScreen ? 'none' : '';
       for (const part of this.find('.fb-header, .fb-second')) part.style.display = display;
+      const icon = this.find('.fs-button .material-icons')[0];
+      if (icon) icon.textContent = this.fullScreen ? 'fullscreen_exit' : 'fullscreen';
     },
 
     like(this: FlightBox, control: Element | null) {

@@ -35,7 +35,7 @@ export interface TerrainProfile extends KivApp {
   /** Made at the first drawing: a hidden profile needs none. */
   series: ProfileSeries | null;
   chart: ProfileChart | null;
-  /** Counts drawings, so that a chart module arriving late draws only for the latest one. */
+  /** Counts drawings, so that a chart that gets ready late is kept only by the latest one. */
   drawCount: number;
   /** Settles when the latest drawing is done (or drew nothing). */
   drawn: Promise<void>;

@@ -4,7 +4,8 @@ import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
 import type { FlightInfo, FlightPhase } from '../wire';
 import { hasPhases } from './flightTrack';
-import { boundsOfPoints, linePair, trackRenderer, type LinePair } from './trackLine';
+import { boundsOfPoints } from './trackGeometry';
+import { linePair, trackRenderer, type LinePair } from './trackLine';
 
 /** Line and circle styles of the drawn flight. */
 export const flightStyle = {

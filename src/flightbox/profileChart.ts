@@ -65,7 +65,7 @@ function options(width: number, height: number, hasGround: boolean): uPlot.Optio
 
 /**
  * Draws the series into target at its size; the ground only where there is ground data. Resolves
- * once the chart has laid out its plot area, which the plotter does after the current task.
+ * once the chart has laid out its plot area, which the plotter does in a microtask.
  */
 export function drawProfileChart(target: HTMLElement, data: ProfileSeries, width: number, height: number): Promise<ProfileChart> {
   const hasGround = data.ground !== null;

@@ -2,7 +2,8 @@
 import L from 'leaflet';
 import { loadLeaflet } from '../components/leaflet';
 import { beforeAll, afterEach, describe, expect, it } from 'vitest';
-import { linePair, simplifyXY } from './trackLine';
+import { simplifyXY } from './trackGeometry';
+import { linePair } from './trackLine';
 
 // The map library arrives with the first map, as in the client.
 beforeAll(() => loadLeaflet());

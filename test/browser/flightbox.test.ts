@@ -236,6 +236,20 @@ describe('opening a flight from the daily list', () => {
   });
 });
 
+describe('opening from a comment notification', () => {
+  it('scrolls the comment form into view once the flight is shown', async () => {
+    const page = await openClient();
+    // A short screen, so that the form lies below the fold.
+    await page.setViewportSize({ width: 390, height: 640 });
+    const [row] = await listRows(page);
+    await page.evaluate((fid) => (window as any).Kiv.rerun('flightbox', { fid, gotoComments: true }), row.fid);
+    await flightShown(page, row.fid);
+    const form = await page.evaluate(() => document.querySelector('.kiv-app-name-flightbox .comment-form')!.getBoundingClientRect().bottom);
+    expect(form).toBeLessThanOrEqual(640);
+    expect(await page.evaluate(() => (document.querySelector('.kiv-app-name-flightbox .fb-body') as HTMLElement).scrollTop)).toBeGreaterThan(0);
+  });
+});
+
 describe('the full-screen switch', () => {
   it('hides the header and the comments, gives the map the rest, and draws the profile anew at the new width', async () => {
     const page = await openClient();
@@ -427,6 +441,19 @@ describe('the option menu', () => {
     await expect.poll(async () => (await tiles(page)).filter((src) => src.includes('/olc/thermap/')).length).toBeGreaterThan(0);
   });
 
+  it("opens the flight's page on the service's web site", async () => {
+    const page = await openClient();
+    const fid = await openFlight(page);
+    await page.evaluate(() => {
+      (window as any).opened = [];
+      (window as any).open = (address: string) => void (window as any).opened.push(address);
+    });
+    await page.click(`${box} a[href="#moreMenu"]`);
+    await page.click('.kiv-app-name-optMenu a[href="#click/openvolaro"]');
+    await page.waitForSelector('.kiv-app-name-optMenu', { state: 'detached' });
+    expect(await page.evaluate(() => (window as any).opened)).toEqual([`${inject('baseUrl')}#show-flight/${fid}/`]);
+  });
+
   it('switches to the satellite map at once and keeps it for the next flight box', async () => {
     const page = await openClient();
     const [row] = await listRows(page);
@@ -442,5 +469,27 @@ describe('the option menu', () => {
     await openFlight(page, row.fid);
     expect(await source()).toBe('satellite,labels');
     await expect.poll(async () => (await tiles(page)).some((src) => src.includes('/tiles/satellite/'))).toBe(true);
+  });
+});
+
+describe('the track recorder', () => {
+  it("writes every fix at once into a file of the folder \"igc\" in the origin's private file system", async () => {
+    const page = await openClient();
+    const written = await page.evaluate(async () => {
+      const track = (window as any).Kiv.libs.track;
+      track.record(46.0512, 14.5, 1234, 1717236000);
+      track.record(46.0513, 14.5001, null, 1717236004);
+      await track.settled();
+      const name: string = track.currentFile();
+      const root = await navigator.storage.getDirectory();
+      const file = await (await (await root.getDirectoryHandle('igc')).getFileHandle(name)).getFile();
+      const listed = await new Promise<string[]>((resolve) => track.list(resolve));
+      const loaded = await new Promise<string>((resolve) => track.load(null, resolve));
+      return { name, text: await file.text(), listed, loaded };
+    });
+    expect(written.name).toMatch(/^\d{14}\.track$/);
+    expect(written.text).toBe('#1717236000,46.0512,14.5,1234,0,46.0513,14.5001,null,4');
+    expect(written.loaded).toBe(written.text);
+    expect(written.listed).toContain(written.name);
   });
 });
