@@ -26,6 +26,8 @@ async function openMapPage(page: Page, baseUrl: string): Promise<void> {
     }, 'tilemap');
     w.Kiv.run('benchMap');
   });
+  // The first map of a page opens once the map library has arrived.
+  await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('benchMap')?.component?.map()));
 }
 
 // Times one operation on a fresh line with the renderer named, up to the paint that shows it.
