@@ -60,9 +60,13 @@ const running = (page: Page, name: string) => page.evaluate((app) => (window as 
 /** Taps something and waits until the page has sent the next flight list request and shown its rows. */
 async function tapForRequest(client: Client, selector: string): Promise<string> {
   const before = client.requests.length;
+  const answered = client.page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/mobile/flights/'));
   await client.page.click(selector);
-  await client.page.waitForFunction(() => !document.querySelector('#kiv-loading'));
   await waitFor(() => client.requests.length > before);
+  await (await answered).finished();
+  // The answer is read and its rows drawn after the network is done: two frames give the page its turn.
+  await client.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await client.page.waitForFunction(() => !document.querySelector('#kiv-loading'));
   await client.page.waitForLoadState('networkidle');
   return client.requests[client.requests.length - 1];
 }
