@@ -3,12 +3,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { panelTexts, pointValues } from '../../src/flightbox/pointValues';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium, openPhone } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
+import { openDailyList } from '../support/client';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
 const loginWindow = '.kiv-window.kiv-app-name-login';
-const demo = { user: 'demo@volaro.test', password: 'volaro-demo' };
 
 let browser: Browser;
 const opened: BrowserContext[] = [];
@@ -25,21 +25,14 @@ afterAll(async () => {
 
 /** A first start at the phone size on the daily list, logged in or with the login window closed. */
 async function openClient(options: { login?: boolean } = {}): Promise<Page> {
-  const { page, context } = await openPhone(browser);
-  opened.push(context);
-  // Functions handed to the page keep their names through a helper the page lacks.
-  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await page.goto(inject('baseUrl'));
-  await page.waitForSelector(`${loginWindow} input[name="username"]`);
-  if (options.login) {
-    await page.fill(`${loginWindow} input[name="username"]`, demo.user);
-    await page.fill(`${loginWindow} input[name="password"]`, demo.password);
-    await page.click(`${loginWindow} button[type="submit"]`);
-  } else {
-    await page.click(`${loginWindow} a[href="#close"]`);
-  }
-  await page.waitForSelector(loginWindow, { state: 'detached' });
-  await page.waitForSelector(rows);
+  const { page } = await openDailyList(browser, {
+    login: options.login,
+    beforeStart({ page, context }) {
+      opened.push(context);
+      // Functions handed to the page keep their names through a helper the page lacks.
+      return page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    },
+  });
   return page;
 }
 

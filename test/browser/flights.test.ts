@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
-import { openClient as openStartedClient } from '../support/client';
+import { openClient as openStartedClient, openDailyList } from '../support/client';
 
 const rows = '#content li.row.flight';
-const demo = { user: 'demo@volaro.test', password: 'volaro-demo' };
 
 interface Client {
   page: Page;
@@ -30,7 +29,8 @@ afterAll(async () => {
 /** A first start at the phone size: the daily list with the login window above it, logged in or closed. */
 async function openClient(options: { login?: boolean } = {}): Promise<Client> {
   const requests: string[] = [];
-  const { page, context } = await openStartedClient(browser, {
+  const { page, context } = await openDailyList(browser, {
+    login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);
       page.on('request', (request) => {
@@ -39,16 +39,6 @@ async function openClient(options: { login?: boolean } = {}): Promise<Client> {
       });
     },
   });
-  await page.waitForSelector('.kiv-app-name-login input[name="username"]');
-  if (options.login) {
-    await page.fill('.kiv-app-name-login input[name="username"]', demo.user);
-    await page.fill('.kiv-app-name-login input[name="password"]', demo.password);
-    await page.click('.kiv-app-name-login button[type="submit"]');
-  } else {
-    await page.click('.kiv-app-name-login a[href="#close"]');
-  }
-  await page.waitForSelector('.kiv-app-name-login', { state: 'detached' });
-  await page.waitForSelector(rows);
   await page.waitForLoadState('networkidle');
   return { page, context, requests };
 }

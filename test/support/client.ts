@@ -55,3 +55,28 @@ export async function clearStage(page: Page, keep: StageKeep = []): Promise<void
     }
   }, keep);
 }
+
+/** The demo account of the reference service (its default settings). */
+export const demoAccount = { user: 'demo@volaro.test', password: 'volaro-demo' };
+
+const loginWindow = '.kiv-window.kiv-app-name-login';
+
+/**
+ * A first start on the daily list, which opens under the login window: logs in with the demo
+ * account, or closes the login window, and returns once the list's rows are shown.
+ */
+export async function openDailyList(browser: Browser, options: ClientOptions & { login?: boolean } = {}): Promise<ClientPage> {
+  const client = await openClient(browser, options);
+  const { page } = client;
+  await page.waitForSelector(`${loginWindow} input[name="username"]`);
+  if (options.login) {
+    await page.fill(`${loginWindow} input[name="username"]`, demoAccount.user);
+    await page.fill(`${loginWindow} input[name="password"]`, demoAccount.password);
+    await page.click(`${loginWindow} button[type="submit"]`);
+  } else {
+    await page.click(`${loginWindow} a[href="#close"]`);
+  }
+  await page.waitForSelector(loginWindow, { state: 'detached' });
+  await page.waitForSelector('#content li.row.flight');
+  return client;
+}
