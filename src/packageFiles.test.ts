@@ -7,7 +7,7 @@ const publicDir = path.resolve(import.meta.dirname, '../public');
 const readText = (file: string) => fs.readFileSync(path.join(publicDir, file), 'utf8');
 const readTable = (file: string): Record<string, string> => JSON.parse(readText(file));
 
-/** Every translation key the screens use, in the order both language files keep. */
+/** The translation keys every language file starts with, in this order; later texts follow them. */
 const translationKeys = [
   'all', 'altitude', 'alt', 'by_pilot_name', 'comments_by', 'comments', 'messages', 'private_inbox',
   'private_sent', 'send_private', 'daily', 'distance', 'dist_from_me', 'duration',
@@ -40,14 +40,21 @@ describe('the language files', () => {
   it.each([
     ['lang/en.txt', english],
     ['lang/si.txt', slovenian],
-  ])('%s holds exactly the translation keys, in their order', (_file, table) => {
-    expect(Object.keys(table)).toEqual(translationKeys);
+  ])('%s starts with the listed translation keys, in their order', (_file, table) => {
+    expect(Object.keys(table).slice(0, translationKeys.length)).toEqual(translationKeys);
     expect(translationKeys).toHaveLength(107);
   });
 
-  it.each(['lang/en.txt', 'lang/si.txt'])('%s names no key twice', (file) => {
+  it('both files hold the same keys in the same order', () => {
+    expect(Object.keys(slovenian)).toEqual(Object.keys(english));
+  });
+
+  it.each([
+    ['lang/en.txt', english],
+    ['lang/si.txt', slovenian],
+  ])('%s names no key twice', (file, table) => {
     const written = [...readText(file).matchAll(/^\s*"([^"]+)":/gm)].map((match) => match[1]);
-    expect(written).toEqual(translationKeys);
+    expect(written).toEqual(Object.keys(table));
   });
 
   it.each([
@@ -62,12 +69,12 @@ describe('the language files', () => {
   });
 
   it('translates every Slovenian text except the ones kept in English', () => {
-    const same = translationKeys.filter((key) => slovenian[key] === english[key]);
+    const same = Object.keys(english).filter((key) => slovenian[key] === english[key]);
     expect(same).toEqual(untranslated);
   });
 
   it('keeps the value placeholder and the HTML entities of each English text', () => {
-    for (const key of translationKeys) {
+    for (const key of Object.keys(english)) {
       expect.soft(stars(slovenian[key]), key).toBe(stars(english[key]));
       expect.soft(stars(english[key]), key).toBeLessThanOrEqual(1);
       expect.soft(entities(slovenian[key]), key).toEqual(entities(english[key]));
@@ -80,7 +87,7 @@ describe('the language files', () => {
 
   it('has no empty texts and no blanks around a text', () => {
     for (const table of [english, slovenian]) {
-      for (const key of translationKeys) expect.soft(table[key], key).toMatch(/^\S(.*\S)?$/);
+      for (const key of Object.keys(english)) expect.soft(table[key], key).toMatch(/^\S(.*\S)?$/);
     }
   });
 
