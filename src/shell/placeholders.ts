@@ -41,7 +41,6 @@ const pages: Record<string, PlaceholderPage> = {
   livetrack: { title: () => _T('livetrack'), optName: 'livetrack' },
   sites: { title: () => _T('sites'), optName: 'sites' },
   paranews: { title: () => _T('paranews') },
-  pilotStats: { title: () => _T('stats') },
 };
 
 function placeholderSchema(page: PlaceholderPage): KivSchema {
