@@ -139,6 +139,7 @@ Kiv.app(
       const flights: BookFlight[] = Array.isArray(vals.flights) ? vals.flights : [];
       const width = contentArea()?.clientWidth ?? helper.width();
       this.object.content = pilotStats.draw(flights, this.object.stat, this.object.what, longestKeyFor(width));
+      vals.object = this.object;
     },
     onRender(this: StatsScreen) {
       pilotStats.update(statsElement(this));

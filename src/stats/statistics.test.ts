@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barPercents, groupFlights, type BookFlight, type Grouping, type Measure } from './statistics';
+import { barPercents, groupFlights, isDayStamp, weekdayOf, type BookFlight, type Grouping, type Measure } from './statistics';
 
 const names = {
   months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
@@ -137,5 +137,28 @@ describe('bar percentages', () => {
   it('leave the total out of the scale', () => {
     const book = [flight({ sname: 'A' }), flight({ sname: 'B' }), flight({ sname: 'B' })];
     expect(groupFlights(book, 'statSites', 'flights', names).map((entry) => entry.percent)).toEqual([100, 0, 0]);
+  });
+});
+
+describe('day stamps', () => {
+  it.each([
+    ['20240229120000', true],
+    ['20230229120000', false],
+    ['19000229', false],
+    ['20000229', true],
+    ['20241301', false],
+    ['20240100', false],
+    ['2024061512', false],
+    ['2024-06-15', false],
+  ])('%s is a real day: %s', (ts, real) => {
+    expect(isDayStamp(ts)).toBe(real);
+  });
+
+  it('give the weekday of the calendar over four centuries', () => {
+    for (let day = Date.UTC(1901, 0, 1); day < Date.UTC(2101, 0, 1); day += 86_400_000 * 13) {
+      const date = new Date(day);
+      const ts = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}${String(date.getUTCDate()).padStart(2, '0')}`;
+      expect(weekdayOf(ts), ts).toBe(date.getUTCDay());
+    }
   });
 });

@@ -38,11 +38,15 @@ export function isMeasure(value: unknown): value is Measure {
   return typeof value === 'string' && (measures as readonly string[]).includes(value);
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
 /** The minutes of an "hh:mm" text, or null when it is not one. */
 export function durationMinutes(duration: unknown): number | null {
-  if (typeof duration !== 'string') return null;
-  const match = /^(\d{2}):([0-5]\d)$/.exec(duration);
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+  if (typeof duration !== 'string' || duration.length !== 5 || duration.charCodeAt(2) !== 58) return null;
+  for (const at of [0, 1, 3, 4]) if (!isDigit(duration.charCodeAt(at))) return null;
+  const minutes = (duration.charCodeAt(3) - 48) * 10 + duration.charCodeAt(4) - 48;
+  if (minutes > 59) return null;
+  return ((duration.charCodeAt(0) - 48) * 10 + duration.charCodeAt(1) - 48) * 60 + minutes;
 }
 
 /** The distance as a number of km, or null when it is not a finite number or numeric text. */
@@ -53,16 +57,28 @@ export function distanceKm(distance: unknown): number | null {
   return Number.isFinite(km) ? km : null;
 }
 
-/** The calendar date of a stamp (at least YYYYMMDD, a real day), or null. */
-export function stampDate(ts: unknown): { year: string; month: string; weekday: number } | null {
-  if (typeof ts !== 'string' || !/^\d{8}(\d{6})?$/.test(ts)) return null;
+const daysInMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
+/** Whether a stamp is YYYYMMDD or YYYYMMDDhhmmss of a real calendar day. */
+export function isDayStamp(ts: unknown): ts is string {
+  if (typeof ts !== 'string' || (ts.length !== 8 && ts.length !== 14)) return false;
+  for (let i = 0; i < ts.length; i++) if (!isDigit(ts.charCodeAt(i))) return false;
   const year = Number(ts.slice(0, 4));
   const month = Number(ts.slice(4, 6));
   const day = Number(ts.slice(6, 8));
-  const date = new Date(Date.UTC(year, month - 1, day));
-  date.setUTCFullYear(year);
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return { year: ts.slice(0, 4), month: ts.slice(4, 6), weekday: date.getUTCDay() };
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= (month === 2 && isLeapYear(year) ? 29 : daysInMonth[month - 1]);
+}
+
+const monthOffsets = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
+
+/** The weekday of a valid day stamp, 0 Sunday to 6 Saturday, in the Gregorian calendar. */
+export function weekdayOf(ts: string): number {
+  const month = Number(ts.slice(4, 6));
+  const day = Number(ts.slice(6, 8));
+  const year = Number(ts.slice(0, 4)) - (month < 3 ? 1 : 0);
+  return (year + Math.floor(year / 4) - Math.floor(year / 100) + Math.floor(year / 400) + monthOffsets[month - 1] + day) % 7;
 }
 
 /** The value one flight adds to a measure, or null when the field the measure reads is malformed. */
@@ -72,43 +88,31 @@ export function flightValue(flight: BookFlight, what: Measure): number | null {
   return 1;
 }
 
-/** What a grouping makes of one flight: the key it sums under, its order and the key shown; null to skip it. */
-interface GroupKey {
-  id: string;
-  shown: string;
-  /** Sort position for the groupings ordered by key. */
-  order?: number;
-}
-
-type KeyOf = (flight: BookFlight, names: CalendarNames) => GroupKey | null;
-
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-const keyOf: Record<Grouping, KeyOf> = {
-  statSites: (flight) => ({ id: text(flight.sname), shown: text(flight.sname) }),
+/** The key a flight is summed under, or null when the field the grouping reads is malformed. */
+const keyOf: Record<Grouping, (flight: BookFlight) => string | null> = {
+  statSites: (flight) => text(flight.sname),
   // "Alpha One" and "alpha one" are one glider, and so are "AlphaOne Two" and "Alpha OneTwo".
-  statWings: (flight) => ({ id: text(flight.gname).toLowerCase().replace(' ', ''), shown: text(flight.gname) }),
-  statFlightsYear: (flight) => {
-    const date = stampDate(flight.ts);
-    return date && { id: date.year, shown: date.year, order: Number(date.year) };
-  },
-  statFlightsMonth: (flight, names) => {
-    const date = stampDate(flight.ts);
-    if (!date) return null;
-    const index = Number(date.month) - 1;
-    return { id: date.month, shown: names.months[index] ?? date.month, order: index };
-  },
-  statFlightsDay: (flight, names) => {
-    const date = stampDate(flight.ts);
-    return date && { id: String(date.weekday), shown: names.days[date.weekday] ?? String(date.weekday), order: date.weekday };
-  },
+  statWings: (flight) => text(flight.gname).toLowerCase().replace(' ', ''),
+  statFlightsYear: (flight) => (isDayStamp(flight.ts) ? flight.ts.slice(0, 4) : null),
+  statFlightsMonth: (flight) => (isDayStamp(flight.ts) ? flight.ts.slice(4, 6) : null),
+  statFlightsDay: (flight) => (isDayStamp(flight.ts) ? String(weekdayOf(flight.ts)) : null),
 };
 
+/** The key as shown: the names by their own spelling, months and days by name. */
+function shownKey(stat: Grouping, key: string, flight: BookFlight, names: CalendarNames): string {
+  if (stat === 'statWings') return text(flight.gname);
+  if (stat === 'statFlightsMonth') return names.months[Number(key) - 1] ?? key;
+  if (stat === 'statFlightsDay') return names.days[Number(key)] ?? key;
+  return key;
+}
+
 interface Bucket {
-  shown: string;
+  key: string;
   value: number;
-  order: number;
-  firstSeen: number;
+  /** The flight whose spelling the entry shows: the latest that fell into it. */
+  last: BookFlight;
 }
 
 /** Whole-number bar percentages from the smallest value (empty bar) to the largest (full bar). */
@@ -122,36 +126,39 @@ export function barPercents(values: readonly number[]): number[] {
 
 /** Groups the flights by one grouping and sums one measure; the total comes last with the key "sum". */
 export function groupFlights(flights: readonly BookFlight[], stat: Grouping, what: Measure, names: CalendarNames): GroupedResult {
+  // Insertion order is the order of first appearance.
   const buckets = new Map<string, Bucket>();
+  const keyFor = keyOf[stat];
   const list = Array.isArray(flights) ? flights : [];
-  list.forEach((flight, index) => {
-    if (!flight || typeof flight !== 'object') return;
+  for (const flight of list) {
+    if (!flight || typeof flight !== 'object') continue;
     const value = flightValue(flight, what);
-    if (value === null) return;
-    const key = keyOf[stat](flight, names);
-    if (!key) return;
-    const bucket = buckets.get(key.id);
+    if (value === null) continue;
+    const key = keyFor(flight);
+    if (key === null) continue;
+    const bucket = buckets.get(key);
     if (bucket) {
       bucket.value += value;
-      // An entry shows the spelling of the latest flight that fell into it.
-      bucket.shown = key.shown;
+      bucket.last = flight;
     } else {
-      buckets.set(key.id, { shown: key.shown, value, order: key.order ?? 0, firstSeen: index });
+      buckets.set(key, { key, value, last: flight });
     }
-  });
+  }
 
   const entries = [...buckets.values()];
   if (stat === 'statSites') {
     // Equal values keep the reverse order of their first appearance.
-    entries.sort((a, b) => b.value - a.value || b.firstSeen - a.firstSeen);
+    entries.reverse().sort((a, b) => b.value - a.value);
   } else if (stat !== 'statWings') {
-    entries.sort((a, b) => a.order - b.order);
+    // Years, months ("01" to "12") and weekdays ("0" to "6") in the order of their keys.
+    entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   }
 
   const percents = barPercents(entries.map((entry) => entry.value));
-  const total = entries.reduce((sum, entry) => sum + entry.value, 0);
+  let total = 0;
+  for (const entry of entries) total += entry.value;
   return [
-    ...entries.map((entry, index) => ({ key: entry.shown, value: entry.value, percent: percents[index] })),
+    ...entries.map((entry, index) => ({ key: shownKey(stat, entry.key, entry.last, names), value: entry.value, percent: percents[index] })),
     { key: 'sum', value: total, percent: 0 },
   ];
 }
