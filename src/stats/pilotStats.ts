@@ -3,6 +3,7 @@
 import { escapeHtml } from '../components/elements/registry';
 import { Kiv } from '../runtime/kiv';
 import { KivLang } from '../runtime/lang';
+import { _T } from '../shell/translate';
 import { groupFlights, isGrouping, isMeasure, type BookFlight, type CalendarNames, type GroupedResult, type Grouping, type Measure } from './statistics';
 import { shortenKey } from './shortenKey';
 
@@ -28,11 +29,13 @@ export function valueText(value: number, what: Measure): string {
 /** The bar rows of a grouped result, the total last. */
 export function statRows(result: GroupedResult, what: Measure, longestKey: number): string {
   const total = result[result.length - 1];
-  const rows = result.slice(0, -1).map(
+  const entries = result.slice(0, -1);
+  const rows = entries.map(
     (entry) =>
       `<div class="stat-row"><div class="stat-key" title="${escapeHtml(entry.key)}">${escapeHtml(shortenKey(entry.key, longestKey))}</div>` +
       `<div class="stat-value"><span class="stat-bar" data-percent="${entry.percent}"></span><span class="stat-text">${escapeHtml(valueText(entry.value, what))}</span></div></div>`,
   );
+  if (entries.length === 0) rows.push(`<div class="stat-empty">${_T('stat_no_flights')}</div>`);
   rows.push(
     `<div class="stat-row stat-total"><div class="stat-key"></div>` +
       `<div class="stat-value"><b class="stat-text">${escapeHtml(valueText(total?.value ?? 0, what))}</b></div></div>`,
