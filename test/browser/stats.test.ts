@@ -125,6 +125,15 @@ describe('pilot statistics', () => {
     // The layout width: the opening animation scales the window for a moment.
     expect(await page.$eval(menu, (win) => (win as HTMLElement).offsetWidth)).toBeGreaterThanOrEqual(300);
     expect(await page.$eval(`${menu} a[href="#pick/flights"]`, (link) => getComputedStyle(link).backgroundColor)).toBe('rgb(238, 238, 238)');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(menu, { state: 'detached' });
+    await page.click('#content a[href="#whatMenu"]');
+    await page.waitForSelector(menu);
+    await page.evaluate(() => history.back());
+    await page.waitForSelector(menu, { state: 'detached' });
+    expect(await page.locator('.kiv-window.kiv-app-name-mmenu').count()).toBe(0);
+    await page.click('#content a[href="#whatMenu"]');
+    await page.waitForSelector(menu);
     await page.click(`${menu} a[href="#pick/duration"]`);
     await page.waitForSelector(menu, { state: 'detached' });
     await page.waitForFunction(() => document.querySelector('#content .stat-heading')?.textContent?.includes('Flying time [hh:mm]'));
