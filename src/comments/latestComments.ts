@@ -14,17 +14,10 @@ import { helper, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
 import type { CommentRow, InboxRow, SentRow } from '../wire';
 import { friends } from './friendsLibrary';
+import { actionOf, commentsRequest, marksFriends, pilotOf, type CommentsArgs } from './commentLists';
 import { commentAction, commentRowsPerStep, commentsTag, communityApp, communityTemplate, type CommentAction } from './keys';
 
 export type CommentsRow = CommentRow | InboxRow | SentRow;
-
-/** The opening arguments of the screen, all optional. */
-export interface CommentsArgs {
-  /** The pilot whose comments are listed, or the user for the messages; 0 for all pilots. */
-  pid?: number | string;
-  pname?: string | null;
-  action?: string;
-}
 
 interface CommentsScreen extends KivApp {
   action: CommentAction;
@@ -34,38 +27,11 @@ interface CommentsScreen extends KivApp {
   rows(): CommentsRow[];
 }
 
-const actions: readonly string[] = Object.values(commentAction);
-
-/** The list an opening asks for: "latest" unless a known action is named. */
-export function actionOf(args: CommentsArgs | null | undefined): CommentAction {
-  const action = args?.action;
-  return typeof action === 'string' && actions.includes(action) ? (action as CommentAction) : commentAction.latest;
-}
-
-/** The pilot id of an opening, 0 when absent or no id. */
-export function pilotOf(args: CommentsArgs | null | undefined): number {
-  const pid = Number(args?.pid);
-  return Number.isInteger(pid) && pid > 0 ? pid : 0;
-}
-
-/**
- * The request of a list: "uid" is the pilot listed (the user for the messages), not necessarily the
- * one logged in, and the stored push token goes with it.
- */
-export function commentsRequest(webUrl: string, action: CommentAction, pid: number, token: string | null): string {
-  return `${webUrl}/mobile/comments/${action}?uid=${pid}&token=${encodeURIComponent(token ?? '')}${commentsTag}`;
-}
-
 /** The nav bar title (HTML) of a list. */
 export function commentsTitle(action: CommentAction, pname: string): string {
   if (action === commentAction.inbox) return _T('private_inbox');
   if (action === commentAction.sent) return _T('private_sent');
   return pname ? `${_T('comments')}: ${escapeHtml(pname)}` : _T('latest_comments');
-}
-
-/** Only the latest comments of all pilots mark the comments of friends. */
-export function marksFriends(action: CommentAction, pid: number): boolean {
-  return action === commentAction.latest && pid === 0;
 }
 
 /** The date of a comment: its first eight digits as "DD.MM.YYYY". */

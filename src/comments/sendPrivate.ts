@@ -1,7 +1,6 @@
 // The private message window: the user writes to one pilot and sends. The window stays open, its
 // send button busy, until the service has taken the message; a refused or lost message leaves the
 // text where it was, and a text left unsent waits for the next opening to the same pilot.
-import { percentEncode } from '../flightbox/serviceHtml';
 import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import type { HttpAnswer } from '../runtime/http';
@@ -13,6 +12,7 @@ import { shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
 import { communityApp, communityTemplate } from './keys';
+import { hasText, privateMessageBody } from './messageBody';
 
 /** Who the message goes to. */
 export interface SendPrivateArgs {
@@ -32,16 +32,6 @@ interface SendPrivateWindow extends KivApp {
 
 /** Texts written but not sent, by recipient, for the rest of the run. */
 const drafts = new Map<number, string>();
-
-/** The form text of a message: the recipient's id and the text, percent-encoded as UTF-8. */
-export function privateMessageBody(touid: number, msg: string): string {
-  return `touid=${touid}&msg=${percentEncode(msg)}`;
-}
-
-/** Whether a text holds anything to send: white space alone is nothing. */
-export function hasText(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.trim() !== '';
-}
 
 /** An answer of the service that says the message was refused, though it came with a success status. */
 function refusal(answer: string): unknown {
