@@ -66,6 +66,9 @@ async function pressBack(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+/** Lets a window's opening animation end, for a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(500);
+
 /** Opens the comments screen from the main menu's "Messages" and waits for its rows. */
 async function openMessages(page: Page): Promise<void> {
   await page.click('#navbar a[href="#mmenu"]');
@@ -122,6 +125,39 @@ describe('the latest comments', () => {
     await page.click(`${commentRows} >> nth=0 >> .msg`);
     await flightShown(page, first.fid);
     expect(await running(page, 'commentMore')).toBe(0);
+  });
+
+  it('show 20 rows at first and 20 more at each scroll to the bottom', async () => {
+    const page = await demoClient();
+    await openMessages(page);
+    const total = (await shownRows<CommentRow>(page, 'latestComments')).length;
+    expect(total).toBeGreaterThan(40);
+    expect(await page.locator(commentRows).count()).toBe(20);
+    await page.evaluate(() => {
+      const content = document.querySelector('#content')!;
+      content.scrollTop = content.scrollHeight;
+    });
+    await expect.poll(() => page.locator(commentRows).count()).toBe(40);
+  });
+
+  it('reach the comments of a pilot chosen by name through the title menu', async () => {
+    const page = await demoClient();
+    await openMessages(page);
+    const author = (await shownRows<CommentRow>(page, 'latestComments')).find((row) => row.uid !== demoPid)!;
+    await page.click('#navbar a[href="#click/title"]');
+    await page.click(`${win('selMenu')} a[href="#page/_commentsBy"]`);
+    const picker = page.locator(`${win('pilotPicker')} [name="pilotname"]`);
+    await picker.waitFor();
+    await picker.pressSequentially(author.pname);
+    const candidate = page.locator('.kiv-utils-searchbox-list > div', { hasText: author.pname }).first();
+    await candidate.waitFor();
+    await page.waitForTimeout(250);
+    await candidate.tap();
+    await page.waitForFunction((pid) => (window as any).Kiv.findRunning('latestComments')?.pid === pid, author.uid);
+    await page.waitForSelector(commentRows);
+    expect(await page.textContent('#navbar .tit .t')).toBe(`Comments: ${author.pname}`);
+    const rows = await shownRows<CommentRow>(page, 'latestComments');
+    expect(rows.every((row) => row.uid === author.uid)).toBe(true);
   });
 
   it("mark friends' comments only in the list of all pilots", async () => {
@@ -182,6 +218,7 @@ describe('the friend switch', () => {
     await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
     await page.waitForSelector(win('flightMore'));
     expect(await page.textContent(`${win('flightMore')} .pm-name`)).toBe(row.pname);
+    await settled(page);
     await screenshot(page, 'community-pilot-menu');
     try {
       await page.click(`${win('flightMore')} [name="isFriend"]`);
@@ -338,6 +375,7 @@ describe("a flight's details and likers", () => {
       await page.waitForSelector(`${win('showlikers')} li.row.liker:has-text("Demo Pilot")`);
       expect(asked).toHaveLength(2);
       expect(asked[1]).toContain(`fid=${fid}`);
+      await settled(page);
       await screenshot(page, 'community-likers');
 
       // A liker opens the pilot menu; the back button closes one window at a time, the flight box stays.
