@@ -3,7 +3,7 @@
 // text where it was, and a text left unsent waits for the next opening to the same pilot.
 import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
-import type { HttpAnswer } from '../runtime/http';
+import { HttpAnswer } from '../runtime/http';
 import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
@@ -37,6 +37,16 @@ const drafts = new Map<number, string>();
 function refusal(answer: string): unknown {
   const parsed = jsonify(answer) as { error?: unknown } | null;
   return parsed && typeof parsed === 'object' && parsed.error ? parsed.error : null;
+}
+
+/**
+ * What the user reads of a failed send. A lost connection or an HTML error page has nothing to
+ * show, and the message box would stay shut: the user is told in our own words instead.
+ */
+function readableFailure(failure: unknown): unknown {
+  if (!(failure instanceof HttpAnswer)) return failure;
+  const text = failure.text.trim();
+  return text === '' || text.startsWith('<') ? _T('send_failed') : failure;
 }
 
 function windowOf(control: Element | null): SendPrivateWindow | null {
@@ -141,8 +151,7 @@ Kiv.app(
       const pname = this.pname;
 
       const failed = (failure: HttpAnswer | unknown) => {
-        const shown = typeof failure === 'object' && failure !== null && 'text' in failure && !(failure as HttpAnswer).text ? _T('send_failed') : failure;
-        Kiv.error(shown);
+        Kiv.error(readableFailure(failure));
         if (isOpen(this)) {
           this.sending = false;
           button?.classList.remove('busybut');

@@ -338,6 +338,52 @@ describe('a private message', () => {
   });
 });
 
+describe('a private message without connection', () => {
+  it('says it was not sent, in our own words, and keeps the text', async () => {
+    const page = await demoClient();
+    const row = (await shownRows<FlightRow>(page, 'dailyFlights')).find((candidate) => candidate.pid !== demoPid)!;
+    await page.route('**/mobile/post-private**', (route) => route.abort('internetdisconnected'));
+    await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
+    await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
+    await writeAndSend(page, 'Are you flying tomorrow?');
+    await page.waitForSelector(`${messageBox} .kiv-message-text`);
+    expect(await page.textContent(`${messageBox} .kiv-message-text`)).toBe('The message was not sent. Please try again.');
+    await page.click('.kiv-message-ok');
+    expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('Are you flying tomorrow?');
+
+    // Sent again once the connection is back, it goes and the window closes.
+    await page.unroute('**/mobile/post-private**');
+    await page.click(`${win('sendPrivate')} a[href="#submit"]`);
+    await page.waitForSelector(win('sendPrivate'), { state: 'detached' });
+    expect(db.prepare('SELECT to_pid, msg FROM messages ORDER BY msid DESC LIMIT 1').get()).toEqual({ to_pid: row.pid, msg: 'Are you flying tomorrow?' });
+  });
+});
+
+describe('a private message closed while on its way', () => {
+  it('comes back in its window when the service then refuses it', async () => {
+    const page = await demoClient();
+    const row = (await shownRows<FlightRow>(page, 'dailyFlights')).find((candidate) => candidate.pid !== demoPid)!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/mobile/post-private**', async (route) => {
+      await held;
+      await route.fulfill({ status: 429, contentType: 'application/json', body: '{"error":"Slow down, please."}' });
+    });
+    await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
+    await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
+    await writeAndSend(page, 'First line\nsecond line');
+    expect(await page.locator(`${win('sendPrivate')} .sp-send.busybut`).count()).toBe(1);
+    await page.click(`${win('sendPrivate')} a[href="#back"]`);
+    await page.waitForSelector(win('sendPrivate'), { state: 'detached' });
+    release();
+    await page.waitForSelector(`${messageBox} .kiv-message-text`);
+    expect(await page.textContent(`${messageBox} .kiv-message-text`)).toBe('Slow down, please.');
+    await page.click('.kiv-message-ok');
+    expect(await page.textContent(`${win('sendPrivate')} .tit .t`)).toBe(`To: ${row.pname}`);
+    expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('First line\nsecond line');
+  });
+});
+
 describe("a flight's details and likers", () => {
   /** Opens a flight of the daily list that the demo pilot has not liked. */
   async function openUnlikedFlight(page: Page): Promise<number> {
