@@ -17,7 +17,8 @@ import { friends } from './friendsLibrary';
 import { actionOf, commentsRequest, marksFriends, pilotOf, type CommentsArgs } from './commentLists';
 import { commentAction, commentRowsPerStep, commentsTag, communityApp, communityTemplate, type CommentAction } from './keys';
 
-export type CommentsRow = CommentRow | InboxRow | SentRow;
+/** A row as the service sent it, with its text cleaned for showing. */
+export type CommentsRow = (CommentRow | InboxRow | SentRow) & { shownMsg?: string };
 
 interface CommentsScreen extends KivApp {
   action: CommentAction;
@@ -38,6 +39,10 @@ export function commentsTitle(action: CommentAction, pname: string): string {
 function dayOf(ts: unknown): string {
   const digits = String(ts ?? '').slice(0, 8);
   return digits.length === 8 ? timeStamps.tsFormat(digits) : '';
+}
+
+function isRecord(value: unknown): value is CommentsRow {
+  return typeof value === 'object' && value !== null;
 }
 
 function screenOf(control: Element | null): CommentsScreen | null {
@@ -66,7 +71,6 @@ Kiv.app(
           mixin: {
             friendMark: (row: CommentRow) => (marks && friends.isFriend(row.uid) ? ' friend' : ''),
             pilotPic: (pid: unknown) => helper.pilotImg(String(pid ?? '')),
-            html: serviceHtml,
             km,
             day: dayOf,
           },
@@ -80,7 +84,8 @@ Kiv.app(
       // A failed request was reported by the store and left null; an answer that is no list is reported here.
       const failed = !Array.isArray(vals.rows);
       if (failed && vals.rows !== null && vals.rows !== undefined) Kiv.error(vals.rows);
-      vals.rows = failed ? [] : vals.rows;
+      // Each text is cleaned once here, not again at every render of the growing list.
+      vals.rows = failed ? [] : (vals.rows as unknown[]).filter(isRecord).map((row) => ({ ...row, shownMsg: serviceHtml(row.msg) }));
       vals.object = { ...vals.object, count: vals.rows.length, failed };
       this.list().setInfinitive(commentRowsPerStep);
     },

@@ -176,6 +176,28 @@ describe('the latest comments', () => {
     expect(await page.locator(`${commentRows}.friend`).count()).toBe(0);
   });
 
+  it("show the service's markup formatted, its links as routes, and nothing that could run", async () => {
+    const page = await demoClient();
+    const [row] = await (await fetch(`${inject('baseUrl')}/mobile/comments/latest?uid=0&token=`)).json();
+    const msg =
+      'Nice <b>flight</b><br><a href="#clickFlight/' + row.fid + '">again</a>' +
+      '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">x</a>';
+    await page.route('**/mobile/comments/latest**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ ...row, msg }]) }),
+    );
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('latestComments'));
+    const text = page.locator(`${commentRows} .msg`);
+    await text.waitFor();
+    expect(await text.locator('b').textContent()).toBe('flight');
+    expect(await text.locator('br').count()).toBe(1);
+    expect(await text.locator('a, script, [onerror]').count()).toBe(0);
+    expect(await text.locator('.p').first().getAttribute('data-href')).toBe(`#clickFlight/${row.fid}`);
+    await text.locator('.p').last().click();
+    await text.locator('.p').first().click();
+    await flightShown(page, row.fid);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+
   it('say so when a list is empty, and when it cannot be loaded', async () => {
     const page = await demoClient();
     await page.route('**/mobile/comments/latest**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
