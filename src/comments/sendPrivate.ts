@@ -84,9 +84,6 @@ Kiv.app(
       close(this: Element | null) {
         close(this);
       },
-      back(this: Element | null) {
-        close(this);
-      },
       keydown(this: Element | null, event: Event | null) {
         if (isEscape(event)) close(this);
         return true;
@@ -103,7 +100,8 @@ Kiv.app(
       loader
         .set({
           object: {
-            header: helper.createNav(title, [{ href: '#submit', icon: 'send', classes: 'sp-send' }], null, null, false, false),
+            // The bar's back arrow closes the window.
+            header: helper.createNav(title, [{ href: '#submit', icon: 'send', classes: 'sp-send' }], null, null, false, false).replace('href="#back"', 'href="#close"'),
             draft: drafts.get(touid) ?? '',
           },
           position: { top: 0, left: 0, right: 0 },

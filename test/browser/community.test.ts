@@ -347,7 +347,7 @@ describe('a private message', () => {
     expect(await page.locator(`${win('sendPrivate')} textarea[name="msg"]`).isEditable()).toBe(true);
 
     // Closed and opened again for the same pilot, the window still holds the text.
-    await page.click(`${win('sendPrivate')} a[href="#back"]`);
+    await page.click(`${win('sendPrivate')} a[href="#close"]`);
     await page.waitForSelector(win('sendPrivate'), { state: 'detached' });
     await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
     await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
@@ -395,7 +395,7 @@ describe('a private message closed while on its way', () => {
     await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
     await writeAndSend(page, 'First line\nsecond line');
     expect(await page.locator(`${win('sendPrivate')} .sp-send.busybut`).count()).toBe(1);
-    await page.click(`${win('sendPrivate')} a[href="#back"]`);
+    await page.click(`${win('sendPrivate')} a[href="#close"]`);
     await page.waitForSelector(win('sendPrivate'), { state: 'detached' });
     release();
     await page.waitForSelector(`${messageBox} .kiv-message-text`);
@@ -452,8 +452,13 @@ describe("a flight's details and likers", () => {
       expect(await page.textContent(`${win('pilotMore')} .pm-name`)).toBe('Demo Pilot');
       await pressBack(page);
       expect([await running(page, 'pilotMore'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);
+      await page.click(`${win('showlikers')} li.row.liker:has-text("Demo Pilot")`);
+      await page.click(`${win('pilotMore')} a[href="#sendPrivate"]`);
+      await page.waitForSelector(`${win('sendPrivate')} textarea`);
       await pressBack(page);
-      expect([await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1]);
+      expect([await running(page, 'sendPrivate'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);
+      await pressBack(page);
+      expect([await running(page, 'showlikers'), await running(page, 'flightbox'), await running(page, 'mmenu')]).toEqual([0, 1, 0]);
     } finally {
       db.prepare('DELETE FROM likes WHERE pid = ? AND fid = ?').run(demoPid, fid);
     }
