@@ -12,6 +12,7 @@ import { stampAtOffset } from '../time';
 
 interface FlightRecord {
   fid: number;
+  pid: number;
   pname: string;
   distance: number;
   score: number;
@@ -91,7 +92,7 @@ export class FlightBoxes {
     if (cached !== undefined) return cached;
     const flight = this.db
       .prepare(
-        `SELECT f.fid, p.pname, f.distance, f.score, f.scoretype, f.scoring_name, f.timestr, f.takeoff, f.duration,
+        `SELECT f.fid, f.pid, p.pname, f.distance, f.score, f.scoretype, f.scoring_name, f.timestr, f.takeoff, f.duration,
            f.gname, f.gtype, s.sname, s.country AS site_country, s.lat AS site_lat, s.lng AS site_lng, l.name AS landing,
            t.encpts, t.phases, t.thermals, t.opt, t.ground, t.figures, t.utc_offset, t.start_lat, t.start_lng
          FROM flights f JOIN pilots p ON p.pid = f.pid JOIN sites s ON s.sid = f.sid JOIN tracks t ON t.tid = f.tid
@@ -146,6 +147,7 @@ export class FlightBoxes {
 
     const takeoffMs = flight.takeoff * 1000;
     const infohtml = detailsHtml({
+      pilotId: flight.pid,
       pilot: flight.pname,
       timestr: flight.timestr,
       site: flight.sname,

@@ -29,6 +29,7 @@ export function commentsHtml(comments: CommentForHtml[]): string {
 }
 
 export interface DetailsForHtml {
+  pilotId: number;
   pilot: string;
   timestr: string;
   site: string;
@@ -59,7 +60,8 @@ export function detailsHtml(details: DetailsForHtml): string {
   const country = details.siteCountry ? ` (${escapeHtml(details.siteCountry)})` : '';
   return (
     '<table class="fd-table">' +
-    row('Pilot', escapeHtml(details.pilot)) +
+    // The client turns the link into its route to the pilot's menu.
+    row('Pilot', `<a href="#pilotMore/${details.pilotId}">${escapeHtml(details.pilot)}</a>`) +
     row('Date', formatStamp(details.timestr.slice(0, 8))) +
     row('Take-off', `${escapeHtml(details.site)}${country}, ${f.takeoffAlt} m, ${details.takeoffTime}`) +
     row('Landing', `${details.landing ? `${escapeHtml(details.landing)}, ` : ''}${f.landingAlt} m, ${details.landingTime}`) +

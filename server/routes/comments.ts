@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CommentRow, InboxRow, SentRow } from '../../src/wire';
 import { requireUser } from '../auth/sessions';
 import type { ServiceContext } from '../context';
-import { nowSeconds } from '../db/database';
+import { type Db, nowSeconds } from '../db/database';
 import { badRequest, notFound } from '../http/errors';
 import { formOf, pathOf, queryOf } from '../http/params';
 import { userTextHtml } from '../html/escape';
@@ -20,6 +20,13 @@ interface Stored {
 
 function withHtml<T extends Stored>(rows: T[]): Array<Omit<T, 'created'> & { msg: string; ts: string }> {
   return rows.map(({ created, ...row }) => ({ ...row, msg: userTextHtml(row.msg), ts: localStamp(created) }));
+}
+
+/** The recipient of a private message: a known pilot other than the sender. */
+function recipientOf(db: Db, sender: number, to: number): number {
+  if (to === sender) throw badRequest('You cannot send a private message to yourself.');
+  if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(to)) throw badRequest('There is no pilot to send this message to.');
+  return to;
 }
 
 export function commentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
@@ -67,9 +74,8 @@ export function commentRoutes(app: FastifyInstance, { db }: ServiceContext): voi
   app.post('/mobile/post-private', async (request) => {
     const pid = requireUser(db, request);
     const form = formOf(request);
-    const to = form.int('touid', 'the recipient', { min: 1 });
+    const to = recipientOf(db, pid, form.int('touid', 'the recipient', { min: 1 }));
     const msg = form.text('msg', 'the message', { max: MESSAGE_MAX, allowEmpty: false }).trim();
-    if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(to)) throw badRequest('There is no pilot to send this message to.');
     const result = db.prepare('INSERT INTO messages (from_pid, to_pid, msg, created) VALUES (?, ?, ?, ?)').run(pid, to, msg, nowSeconds());
     return { msid: Number(result.lastInsertRowid) };
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommentRow, FlightBookEntry, FriendRecord, InboxRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
+import type { CommentRow, FlightBookEntry, FriendRecord, InboxRow, LikerRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
 
 let service: TestService;
@@ -79,12 +79,74 @@ describe('private messages', () => {
     ['a message to nobody', { touid: '999999', msg: 'hello' }, 400],
     ['a message without recipient', { msg: 'hello' }, 400],
     ['a message that is too long', { touid: '%OTHER%', msg: 'y'.repeat(5000) }, 400],
+    ['a message of white space alone', { touid: '%OTHER%', msg: ' \n\t ' }, 400],
+    ['a message to oneself', { touid: '%SELF%', msg: 'hello me' }, 400],
   ])('refuse %s and store nothing', async (_name, form, status) => {
     const before = service.db.prepare('SELECT COUNT(*) AS n FROM messages').get();
-    const filled = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, value.replace('%OTHER%', String(other.pid))]));
+    const filled = Object.fromEntries(
+      Object.entries(form).map(([key, value]) => [key, value.replace('%OTHER%', String(other.pid)).replace('%SELF%', String(pid))]),
+    );
     const answer = await pilot.post(`/mobile/post-private?uid=${pid}&token=`, filled);
     expect(answer.status).toBe(status);
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before);
+  });
+});
+
+describe('a refused message', () => {
+  it.each([
+    ['to oneself', () => pid, /yourself/],
+    ['to an unknown pilot', () => 999999, /no pilot/],
+  ])('%s says why', async (_name, to, reason) => {
+    const answer = await pilot.post(`/mobile/post-private?uid=${pid}&token=`, { touid: String(to()), msg: 'hello' });
+    expect(answer.json.error).toMatch(reason);
+  });
+
+  it('without a session is refused and stored nowhere', async () => {
+    const before = service.db.prepare('SELECT COUNT(*) AS n FROM messages').get();
+    const answer = await guest.post(`/mobile/post-private?uid=${pid}&token=`, { touid: String(other.pid), msg: 'hello' });
+    expect(answer.status).toBe(403);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before);
+  });
+});
+
+describe('the messages lists', () => {
+  it.each(['private', 'private-sent'])('"%s" is read only with the pilot\'s own session', async (action) => {
+    expect((await guest.get(`/mobile/comments/${action}?uid=${pid}&token=`)).status).toBe(403);
+    expect((await guest.get(`/mobile/comments/${action}?uid=0&token=`)).status).toBe(403);
+  });
+});
+
+describe('the likers', () => {
+  it('are the pilots who liked the flight, the latest first', async () => {
+    const flight = service.db.prepare('SELECT fid FROM flights WHERE fid NOT IN (SELECT fid FROM likes WHERE pid = ?) ORDER BY fid LIMIT 1').get(pid) as { fid: number };
+    const before: LikerRow[] = (await guest.get(`/mobile/get-likers?uid=0&token=&fid=${flight.fid}`)).json;
+    expect(before.some((row) => row.pid === pid)).toBe(false);
+    expect((await pilot.get(`/flights/like-it?uid=${pid}&token=&fid=${flight.fid}`)).status).toBe(200);
+    const after: LikerRow[] = (await guest.get(`/mobile/get-likers?uid=0&token=&fid=${flight.fid}`)).json;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toEqual({ pid, pname: expect.any(String) });
+  });
+
+  it('of a flight nobody liked are an empty list', async () => {
+    const flight = service.db.prepare('SELECT fid FROM flights WHERE fid NOT IN (SELECT fid FROM likes) ORDER BY fid LIMIT 1').get() as { fid: number } | undefined;
+    if (!flight) return;
+    expect((await guest.get(`/mobile/get-likers?uid=0&token=&fid=${flight.fid}`)).json).toEqual([]);
+  });
+
+  it('of an unknown flight answer 404', async () => {
+    expect((await guest.get('/mobile/get-likers?uid=0&token=&fid=999999')).status).toBe(404);
+  });
+});
+
+describe("the flight's details", () => {
+  it("link the pilot's name to his menu", async () => {
+    const flight = service.db.prepare('SELECT f.fid, f.pid, p.pname FROM flights f JOIN pilots p ON p.pid = f.pid ORDER BY f.fid LIMIT 1').get() as {
+      fid: number;
+      pid: number;
+      pname: string;
+    };
+    const box = (await guest.get(`/flights/flight-box/${flight.fid}?uid=0&token=`)).json;
+    expect(box.infohtml).toContain(`<a href="#pilotMore/${flight.pid}">`);
   });
 });
 

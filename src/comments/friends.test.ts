@@ -6,14 +6,14 @@ import { Friends, type FriendsServices } from './friends';
 
 let storage: KeyValueStorage;
 let userId: number;
-let requests: Array<{ request: string; nocache: boolean; answer: (text: unknown) => void }>;
+let requests: Array<{ request: string; nocache: boolean; answer: (text: unknown) => void; fail?: () => void }>;
 let flushed: string[];
 let announced: number;
 
 const services: FriendsServices = {
   userId: () => userId,
   url: (path, params) => `https://volaro.test${path}?uid=${userId}&token=&${params}`,
-  load: (request, callback, nocache) => void requests.push({ request, nocache, answer: callback }),
+  load: (request, callback, nocache, onFailure) => void requests.push({ request, nocache, answer: callback, fail: onFailure }),
   flush: (part) => void flushed.push(part),
   announce: () => void announced++,
 };
@@ -124,6 +124,17 @@ describe('friends', () => {
     expect(friends.isFriend(123)).toBe(true);
     expect(answers).toEqual([undefined]);
     expect(announced).toBe(1);
+  });
+
+  it('a failed change keeps the list, announces nothing and tells only the one who asked', () => {
+    userId = 42;
+    const friends = start();
+    friends.setFriends(list);
+    let failures = 0;
+    let answered = false;
+    friends.removeFriend(123, () => (answered = true), () => failures++);
+    requests[0].fail?.();
+    expect([failures, answered, announced, friends.isFriend(123)]).toEqual([1, false, 0, true]);
   });
 
   it('an empty list from the service un-marks everybody', () => {

@@ -16,8 +16,8 @@ export interface FriendsServices {
   userId(): number;
   /** The service address of path with params (`url` of the user library). */
   url(path: string, params: string): string;
-  /** Reads a request; the callback is not called when it fails (`load` of the resource store). */
-  load(request: string, callback: (answer: unknown) => void, nocache: boolean): void;
+  /** Reads a request; the callback is not called when it fails, onFailure is (`load` of the resource store). */
+  load(request: string, callback: (answer: unknown) => void, nocache: boolean, onFailure?: () => void): void;
   /** Drops cached answers whose request contains part. */
   flush(part: string): void;
   /** Tells every app that the friends list was answered. */
@@ -64,14 +64,17 @@ export class Friends {
     this.services.load(this.services.url('/pilots/friends', friendsTag), (answer) => this.answered(answer, callback), false);
   }
 
-  /** Asks the service to add a pilot; its answer is the new list. */
-  addFriend(pid: number | string, callback?: FriendsCallback): void {
-    this.change('/pilots/add-friend', pid, callback);
+  /**
+   * Asks the service to add a pilot; its answer is the new list. When the request fails the list
+   * stays, nothing is announced and only onFailure is called.
+   */
+  addFriend(pid: number | string, callback?: FriendsCallback, onFailure?: () => void): void {
+    this.change('/pilots/add-friend', pid, callback, onFailure);
   }
 
-  /** Asks the service to remove a pilot; its answer is the new list. */
-  removeFriend(pid: number | string, callback?: FriendsCallback): void {
-    this.change('/pilots/remove-friend', pid, callback);
+  /** Asks the service to remove a pilot; its answer is the new list. Failures as for `addFriend`. */
+  removeFriend(pid: number | string, callback?: FriendsCallback, onFailure?: () => void): void {
+    this.change('/pilots/remove-friend', pid, callback, onFailure);
   }
 
   /** True when the pilot (id as number or text) is a friend with a name. */
@@ -79,9 +82,9 @@ export class Friends {
     return Boolean(this.index.get(String(pid)));
   }
 
-  private change(path: string, pid: number | string, callback?: FriendsCallback): void {
+  private change(path: string, pid: number | string, callback?: FriendsCallback, onFailure?: () => void): void {
     const request = this.services.url(path, `friend=${encodeURIComponent(String(pid))}${friendsTag}`);
-    this.services.load(request, (answer) => this.answered(answer, callback), true);
+    this.services.load(request, (answer) => this.answered(answer, callback), true, onFailure);
   }
 
   private answered(answer: unknown, callback?: FriendsCallback): void {

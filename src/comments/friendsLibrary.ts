@@ -11,7 +11,7 @@ export const friends: Friends = Kiv.lib(
     new Friends(store, {
       userId: () => user.userId(),
       url: (path, params) => user.url(path, params),
-      load: (request, callback, nocache) => void KivStore.load(request, callback, nocache),
+      load: (request, callback, nocache, onFailure) => void KivStore.load(request, callback, nocache, onFailure ? () => onFailure() : null),
       flush: (part) => void KivStore.flush(part),
       announce: () => Kiv.talk(null, shellEvent.friendsReloaded),
     }),

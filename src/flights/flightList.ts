@@ -5,7 +5,6 @@ import type { KivList } from '../components/list';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import type { KivApp, KivLoaderApi, KivSchema, LoaderVals } from '../runtime/types';
-import { isRegistered } from '../shell/appOf';
 import { shellEvent } from '../shell/keys';
 import { helper } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
@@ -202,8 +201,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       more(this: Element | null, _event: Event | null, fid: string) {
         const screen = screenOf(this, spec.name);
         const row = screen?.rows()[indexOfFlight(screen.rows(), fid)];
-        // The flight menu comes with the community screens; until then the picture opens nothing.
-        if (screen && row && isRegistered('flightMore')) Kiv.run('flightMore', row, screen);
+        if (screen && row) Kiv.run('flightMore', row, screen);
       },
       ...spec.route,
     },

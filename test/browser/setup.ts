@@ -8,6 +8,8 @@ import { startServer } from '../../server/app';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The service's data folder, for tests that give a seeded pilot a login. */
+    dataDir: string;
   }
 }
 
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
   const clientDir = await ensureClientBuilt({ outDir: path.join(dataDir, 'client'), force: true, quiet: true });
   const server = await startServer({ port: 0, dataDir, clientDir });
   project.provide('baseUrl', server.url);
+  project.provide('dataDir', dataDir);
   return async () => {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

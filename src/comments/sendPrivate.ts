@@ -1,0 +1,186 @@
+// The private message window: the user writes to one pilot and sends. The window stays open, its
+// send button busy, until the service has taken the message; a refused or lost message leaves the
+// text where it was, and a text left unsent waits for the next opening to the same pilot.
+import { Kiv } from '../runtime/kiv';
+import { jsonify } from '../runtime/data';
+import { HttpAnswer } from '../runtime/http';
+import { KivStore } from '../runtime/store';
+import { escapeHtml } from '../runtime/template';
+import type { KivApp, KivLoaderApi } from '../runtime/types';
+import { isEscape } from '../shell/appOf';
+import { shellEvent } from '../shell/keys';
+import { helper, user } from '../shell/libraries';
+import { _T } from '../shell/translate';
+import { communityApp, communityTemplate } from './keys';
+import { hasText, privateMessageBody } from './messageBody';
+
+/** Who the message goes to. */
+export interface SendPrivateArgs {
+  uid: number | string;
+  pname?: string | null;
+}
+
+interface SendPrivateWindow extends KivApp {
+  touid: number;
+  pname: string;
+  /** True while a message is on its way. */
+  sending: boolean;
+  field(): HTMLTextAreaElement | null;
+  send(): void;
+  keepDraft(): void;
+}
+
+/** Texts written but not sent, by recipient, for the rest of the run. */
+const drafts = new Map<number, string>();
+
+/** An answer of the service that says the message was refused, though it came with a success status. */
+function refusal(answer: string): unknown {
+  const parsed = jsonify(answer) as { error?: unknown } | null;
+  return parsed && typeof parsed === 'object' && parsed.error ? parsed.error : null;
+}
+
+/**
+ * What the user reads of a failed send. A lost connection or an HTML error page has nothing to
+ * show, and the message box would stay shut: the user is told in our own words instead.
+ */
+function readableFailure(failure: unknown): unknown {
+  if (!(failure instanceof HttpAnswer)) return failure;
+  const text = failure.text.trim();
+  return text === '' || text.startsWith('<') ? _T('send_failed') : failure;
+}
+
+function windowOf(control: Element | null): SendPrivateWindow | null {
+  const app = (Kiv.getApp(control) ?? Kiv.findRunning(communityApp.sendPrivate)) as SendPrivateWindow | null;
+  return app && app.appName === communityApp.sendPrivate ? app : null;
+}
+
+function isOpen(app: KivApp): boolean {
+  return Kiv.findRunning(app.procId) === app;
+}
+
+function close(control: Element | null): void {
+  const app = windowOf(control);
+  if (app) Kiv.closeApp(app);
+}
+
+Kiv.app(
+  communityApp.sendPrivate,
+  {
+    events: {
+      [shellEvent.back](this: SendPrivateWindow) {
+        Kiv.closeApp(this);
+      },
+      // The window alone answers the button: the screen or flight box beneath stays as it is.
+      [shellEvent.backbutton](this: SendPrivateWindow) {
+        Kiv.closeApp(this);
+        return false;
+      },
+    },
+
+    route: {
+      submit(this: Element | null) {
+        windowOf(this)?.send();
+      },
+      close(this: Element | null) {
+        close(this);
+      },
+      keydown(this: Element | null, event: Event | null) {
+        if (isEscape(event)) close(this);
+        return true;
+      },
+    },
+
+    onCreate(this: SendPrivateWindow, args: SendPrivateArgs | null, loader: KivLoaderApi) {
+      const touid = Number(args?.uid);
+      if (!Number.isInteger(touid) || touid <= 0) throw new Error(`sendPrivate needs the recipient's id "uid", got ${JSON.stringify(args?.uid)}`);
+      this.touid = touid;
+      this.pname = typeof args?.pname === 'string' ? args.pname : '';
+      this.sending = false;
+      const title = `${_T('to')}: ${escapeHtml(this.pname)}`;
+      loader
+        .set({
+          object: {
+            // The bar's back arrow closes the window.
+            header: helper.createNav(title, [{ href: '#submit', icon: 'send', classes: 'sp-send' }], null, null, false, false).replace('href="#back"', 'href="#close"'),
+            draft: drafts.get(touid) ?? '',
+          },
+          position: { top: 0, left: 0, right: 0 },
+          modal: true,
+          noAnimate: false,
+        })
+        .load('template', communityTemplate.sendPrivate);
+    },
+
+    onOpened(this: SendPrivateWindow) {
+      const field = this.field();
+      if (!field) return;
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
+    },
+
+    onClose(this: SendPrivateWindow) {
+      this.keepDraft();
+    },
+
+    field(this: SendPrivateWindow): HTMLTextAreaElement | null {
+      return (this.find('textarea[name="msg"]')[0] as HTMLTextAreaElement | undefined) ?? null;
+    },
+
+    keepDraft(this: SendPrivateWindow) {
+      const text = this.field()?.value ?? '';
+      if (hasText(text)) drafts.set(this.touid, text);
+      else drafts.delete(this.touid);
+    },
+
+    send(this: SendPrivateWindow) {
+      if (this.sending) return;
+      const field = this.field();
+      const text = field?.value ?? '';
+      if (!hasText(text)) {
+        if (field) field.value = '';
+        Kiv.closeApp(this);
+        return;
+      }
+      this.sending = true;
+      const button = this.find('.sp-send')[0];
+      button?.classList.add('busybut');
+      if (field) field.readOnly = true;
+      const touid = this.touid;
+      const pname = this.pname;
+
+      const failed = (failure: HttpAnswer | unknown) => {
+        Kiv.error(readableFailure(failure));
+        if (isOpen(this)) {
+          this.sending = false;
+          button?.classList.remove('busybut');
+          if (field) field.readOnly = false;
+          return;
+        }
+        // Closed while the message was on its way: the text comes back in a window of its own.
+        drafts.set(touid, text);
+        Kiv.run(communityApp.sendPrivate, { uid: touid, pname });
+      };
+
+      KivStore.post(
+        user.url('/mobile/post-private'),
+        privateMessageBody(touid, text),
+        (answer) => {
+          const refused = refusal(answer);
+          if (refused) {
+            failed(refused);
+            return;
+          }
+          drafts.delete(touid);
+          if (isOpen(this)) {
+            if (field) field.value = '';
+            Kiv.closeApp(this);
+          }
+          Kiv.talk(null, 'kiv-submit', communityApp.sendPrivate, answer);
+        },
+        failed,
+      );
+    },
+  },
+  'form',
+  'window',
+);
