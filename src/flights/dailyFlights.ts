@@ -8,7 +8,7 @@ import { DayStepper, daySubtitle, type DayStep } from './dayStepper';
 import { flightPage, optionSet } from './keys';
 import { flights } from './flightsLibrary';
 import { menuIcon, registerFlightList, type FlightScreen } from './flightList';
-import { ensureFilter, readFilter } from './options';
+import { ensureFilter, readFilter, settleFilter } from './options';
 import { dailyRequest } from './requests';
 import type { FlightRow } from './rowFormat';
 
@@ -90,6 +90,7 @@ registerFlightList({
     const name = element?.getAttribute('name');
     const stored = store.get(optionSet.filter);
     if (name) flights.optChanged(name, stored?.[name]);
+    settleFilter(store, element);
     // The shown day stays: the same date parameter with the new filter.
     loadDay(daily, daily.stepper.same(), true);
     Kiv.closeApp('optMenu');
