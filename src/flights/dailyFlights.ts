@@ -35,7 +35,7 @@ const dailyTitle = () => _T('daily');
 
 function setDailyNav(screen: DailyScreen): void {
   const stepper = screen.stepper;
-  const subtitle = daySubtitle(stepper.firstStamp, dayNames()) || blankSubtitle;
+  const subtitle = daySubtitle(stepper.shownDay(), dayNames()) || blankSubtitle;
   helper.setNav(
     dailyTitle(),
     [menuIcon],
@@ -79,6 +79,7 @@ registerFlightList({
   },
   request: () => dailyListRequest(null),
   title: dailyTitle,
+  emptyText: () => _T('no_flights_day'),
   setNav: (screen) => setDailyNav(screen as DailyScreen),
   rowsArrived(screen, rows) {
     const daily = screen as DailyScreen;
