@@ -461,3 +461,30 @@ describe('the track drawn with the pinned map library', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a list whose template does not split', () => {
+  it.each([
+    ['a marker template without its end marker', '<h2 class="frame">Flights</h2><ul><!--tbody start--><li class="r"><%- obj.pname %></li></ul>', '<!--tbody start-->', 0],
+    ['a table body with attributes', '<h2 class="frame">Flights</h2><table><tbody class="rows"><tr class="r"><td><%- obj.pname %></td></tr></tbody></table>', 'tbody', 1],
+  ])('opens with %s, and nothing is left under the loading layer', async (_case, template, rSel, rowsShown) => {
+    const { page, errors } = await start();
+    await clearStage(page, 'pages');
+    await page.evaluate(
+      ({ template, rSel }) => {
+        const Kiv = (window as any).Kiv;
+        const host = document.body.appendChild(document.createElement('div'));
+        host.id = 'test-host';
+        host.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:900';
+        Kiv.app('brokenList', { elemSel: '#test-host', onCreate: (_args: unknown, loader: any) => loader.set({ template, rSel }).load('rows', '/mobile/flights/latest?sc=&gtype=0#flights') }, 'list');
+        Kiv.run('brokenList');
+      },
+      { template, rSel },
+    );
+    await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('brokenList')?.component?.rows));
+    await page.waitForTimeout(700);
+    expect(await page.textContent('#test-host .frame')).toBe('Flights');
+    expect((await page.locator('#test-host .r').count()) > 0 ? 1 : 0).toBe(rowsShown);
+    expect(await page.locator('#kiv-loading').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
