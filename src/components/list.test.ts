@@ -108,6 +108,20 @@ describe('filtering and paging', () => {
   });
 });
 
+describe('a template that the list cannot split as it stands', () => {
+  it.each([
+    ['a marker template without its end marker', { template: '<h1><%= title %></h1><ul class="rows"><!--tbody start--><li data-id="<%= id %>"><%- name %></li></ul>', rSel: '<!--tbody start-->', rows: pilots(), object: { title: 'Pilots' } }, []],
+    ['a marker template made without rows', { template: markerTemplate, rSel: '<!--tbody start-->', object: { title: 'Pilots' } }, []],
+    ['a table body with attributes', { template: tableTemplate.replace('<tbody>', '<tbody class="pilots">'), rSel: 'tbody', rows: pilots() }, [1, 2, 3]],
+    ['a table body list made without rows', { template: tableTemplate, rSel: 'tbody' }, []],
+  ])('opens without failing with %s, showing the frame and the rows it can', (_case, vals, shown) => {
+    const { app } = openList(vals as LoaderVals);
+    expect(Kiv.findRunning(app.procId)).toBe(app);
+    expect(document.querySelector('#content')!.innerHTML).not.toContain('undefined');
+    expect(ids()).toEqual(shown);
+  });
+});
+
 describe('rows from a separate row template', () => {
   it('renders the whole template as the frame and the rows into the selector', () => {
     openList({ template: '<div class="box"><p>Pick</p><div class="items"></div></div>', rTemplate: '<span data-id="<%= id %>"><%= _filteredIndex %></span>', rSel: '.items', rows: pilots() });

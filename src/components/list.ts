@@ -5,7 +5,7 @@ import { template } from '../runtime/template';
 import type { KivApp, KivComponent, LoaderVals } from '../runtime/types';
 import { contentData, renderRowPass, type Pagination, type Renderer, type RowCallback, type RowFilter } from './list/rows';
 import { nextDirection, sortRows, type SortKey } from './list/sort';
-import { isRowMarker, joinRowSelector, splitListTemplate } from './list/split';
+import { frameWithoutRows, isRowMarker, joinRowSelector, splitListTemplate } from './list/split';
 
 /** Published to the list's app each time its scrolling element is found scrolled to the bottom. */
 export const LIST_SCROLL_END = 'kiv-comp-list-scroll-end';
@@ -85,16 +85,20 @@ export class KivList implements KivComponent {
       if (!marker || vals.rTemplate != null) this.rowSel = rowSel;
       return;
     }
-    if (vals.rTemplate == null && rowSel !== null) {
-      // A marker template is split even without rows: left whole, its row markup would be
-      // rendered against the content object.
-      const split = marker || vals.rows != null ? splitListTemplate(text, rowSel, () => Kiv.unique()) : null;
+    if (vals.rTemplate == null && rowSel !== null && (marker || rowSel.includes('tbody'))) {
+      // Split even without rows: left whole, the row markup would be rendered against the content
+      // object. A template that does not split shows its frame without rows.
+      const split = splitListTemplate(text, rowSel, () => Kiv.unique());
       if (split) {
         this.renderContent = template(split.content);
         this.renderRow = template(split.row);
         this.rowSel = split.rowSel;
         return;
       }
+      this.renderContent = template(frameWithoutRows(text, rowSel));
+      this.renderRow = null;
+      this.rowSel = null;
+      return;
     }
     this.renderContent = template(text);
     if (vals.rTemplate != null) this.renderRow = template(vals.rTemplate);

@@ -19,8 +19,12 @@ export function browserBackButton(): BackButton {
 
   function bind(): void {
     bound = true;
-    history.replaceState({ ...(history.state ?? {}), volaroBackBase: true }, '');
-    history.pushState(guardState, '');
+    // After a reload the page is on the guard entry already, with the base below it: a second
+    // guard would take the first back step for itself.
+    if (!isGuard(history.state)) {
+      history.replaceState({ ...(history.state ?? {}), volaroBackBase: true }, '');
+      history.pushState(guardState, '');
+    }
     window.addEventListener('popstate', (event) => {
       const state = event.state as Record<string, unknown> | null;
       if (state?.volaroBackBase && !isGuard(state)) {

@@ -22,7 +22,11 @@ import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
 import { isSwitchedOn, mapSourceOf, withDefaults, type FlightboxOptions } from './options';
 import { panelTexts, pointValues } from './pointValues';
+import { RecentFlights } from './recentFlights';
 import { percentEncode, serviceHtml } from './serviceHtml';
+
+// Only the last flights opened keep their answer in memory; an older one is fetched again.
+const recentFlights = new RecentFlights((fid) => KivStore.flush(`/flights/flight-box/${fid}?`));
 
 /** The zoom the map starts at, on the flight's first point, before it is fitted to the track. */
 export const START_ZOOM = 14;
@@ -106,6 +110,7 @@ Kiv.app(
         const map = this.tileMap();
         if (map.map()) helper.toggleMapType(map, String(type));
         else map.setSource(mapSourceOf(String(type)));
+        heatmap.toFront();
         Kiv.closeApp('optMenu');
       },
       'opt:heatmap'(this: FlightBox) {
@@ -121,7 +126,16 @@ Kiv.app(
         this.groundAltitude = Number(arg?.ground) || 0;
         this.moveGlider(Number(arg?.index) || 0);
       },
+      // A turn of the phone: the map takes its height for the new screen, the track is fitted
+      // again, and the profile below is drawn anew to the new width.
       'kiv-resize'(this: FlightBox) {
+        if (!this.win) return;
+        this.setMapHeight();
+        const map = this.tileMap().map();
+        if (map) {
+          map.invalidateSize({ animate: false });
+          this.drawn?.fit();
+        }
         if (this.jsinfo) Kiv.talk(viewerApp.flightterrain, viewerEvent.restart, null, this.jsinfo);
       },
       // The list beneath must not answer the button too.
@@ -260,6 +274,7 @@ Kiv.app(
 
     loadFlight(this: FlightBox) {
       const count = ++this.loadCount;
+      recentFlights.opened(this.fid);
       Kiv.showLoading();
       KivStore.load(
         `${user.url(`/flights/flight-box/${this.fid}`)}${viewerTag.flightBox}`,
@@ -381,31 +396,41 @@ Kiv.app(
     like(this: FlightBox, control: Element | null) {
       if (!this.jsinfo) return;
       if (user.userId() === 0) {
-        Kiv.run('login');
+        Kiv.run('login', { stay: true });
         return;
       }
       const button = (control?.closest('.fb-like') ?? this.find('.fb-like')[0]) as HTMLElement | undefined;
       if (button?.classList.contains('busybut')) return;
       button?.classList.add('busybut');
       const fid = this.fid;
-      KivStore.load(user.url('/flights/like-it', `fid=${fid}`), (answer) => {
-        const likes = (Kiv.jsonify(answer) as { likes?: unknown } | null)?.likes;
-        if (likes === undefined || likes === null) {
-          Kiv.error(answer);
-          return;
-        }
-        KivStore.flush(viewerTag.likers);
-        if (!isRunning(this) || this.fid !== fid) return;
-        button?.classList.remove('busybut');
-        const count = this.find('.fb-likes')[0];
-        if (count) count.textContent = String(likes);
-      });
+      // After a failure the button can be tapped again.
+      const release = () => button?.classList.remove('busybut');
+      KivStore.load(
+        user.url('/flights/like-it', `fid=${fid}`),
+        (answer) => {
+          const likes = (Kiv.jsonify(answer) as { likes?: unknown } | null)?.likes;
+          if (likes === undefined || likes === null) {
+            release();
+            Kiv.error(answer);
+            return;
+          }
+          KivStore.flush(viewerTag.likers);
+          if (!isRunning(this) || this.fid !== fid) return;
+          release();
+          const count = this.find('.fb-likes')[0];
+          if (count) count.textContent = String(likes);
+        },
+        false,
+        release,
+      );
     },
 
     postComment(this: FlightBox) {
       if (!this.jsinfo) return;
+      // The login opens over the flight box, which keeps the typed comment; after it the pilot is
+      // back on the flight with the text still in the field.
       if (user.userId() === 0) {
-        helper.page('login');
+        Kiv.run('login', { stay: true });
         return;
       }
       const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;

@@ -7,8 +7,11 @@ import { Kiv } from '../runtime/kiv';
 /** The tiles' path after the service's host; the row stands twice, as a folder and in the name. */
 export const THERMAL_TILE_PATH = '/olc/thermap/{z}/{y}/tile-{z}-{x}-{y}.png';
 
-/** The overlay's look: half transparent, and nothing shown beyond zoom 12. */
-export const THERMAL_OVERLAY_OPTIONS: L.TileLayerOptions = { opacity: 0.5, maxZoom: 12 };
+/** The overlay's place among the tile layers: above the base maps, whose place is 1 (Leaflet's default). */
+const THERMAL_OVERLAY_Z = 10;
+
+/** The overlay's look: half transparent, nothing shown beyond zoom 12, above the base map. */
+export const THERMAL_OVERLAY_OPTIONS: L.TileLayerOptions = { opacity: 0.5, maxZoom: 12, zIndex: THERMAL_OVERLAY_Z };
 
 /**
  * The tile address template: the `thermalMapHost` setting when there is one, else the host of
@@ -51,6 +54,11 @@ export class Heatmap {
       this.add(map);
       this.on = true;
     }
+  }
+
+  /** Lifts the overlay above every other tile layer, such as a base map put on the map after it. */
+  toFront(): void {
+    this.overlay?.bringToFront();
   }
 
   /** Whether the overlay is wanted; off at start-up. */

@@ -4,6 +4,7 @@
 // and its simplification. Only the points kept at the end become the library's point objects.
 import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
+import { transformationOf } from './leafletInternals';
 
 type Mercator = L.Projection & { R: number; MAX_LATITUDE: number };
 
@@ -33,12 +34,12 @@ export function boundsOfPoints(points: ArrayLike<number>, from: number, to: numb
 export function projectMercator(map: L.Map & { _zoom: number }, points: ArrayLike<number>, from: number, to: number, xy: Float64Array, box: L.Bounds): boolean {
   const library = leaflet();
   const mercator = library.Projection.SphericalMercator as Mercator;
-  const crs = map.options.crs as (L.CRS & { projection?: unknown; transformation?: any }) | undefined;
-  const transformation = crs?.transformation;
-  if (!crs || crs.projection !== mercator || !transformation || typeof transformation._a !== 'number') return false;
-  const scale = crs.scale(map._zoom);
+  const crs = map.options.crs as (L.CRS & { projection?: unknown }) | undefined;
+  const transformation = transformationOf(crs);
+  if (!crs || crs.projection !== mercator || !transformation) return false;
+  const scale = crs.scale(map.getZoom());
   const origin = map.getPixelOrigin();
-  const { _a: a, _b: b, _c: c, _d: d } = transformation;
+  const { a, b, c, d } = transformation;
   const R = mercator.R;
   const max = mercator.MAX_LATITUDE;
   const radians = Math.PI / 180;

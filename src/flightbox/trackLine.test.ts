@@ -79,3 +79,10 @@ describe('simplifying a projected track', () => {
     expect(simplifyXY(Float64Array.from([3, 4]), 1).map((point) => [point.x, point.y])).toEqual([[3, 4]]);
   });
 });
+
+describe('the map library the drawing is written for', () => {
+  it('is the pinned version with every private field the drawing reads', async () => {
+    const { leafletMismatches } = await import('./leafletInternals');
+    expect(leafletMismatches(L)).toEqual([]);
+  });
+});

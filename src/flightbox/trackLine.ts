@@ -18,6 +18,7 @@
 // the paths and nothing for the page to paint again.
 import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
+import { checkLeaflet, rendererBounds, svgPointsToPath } from './leafletInternals';
 import { boundsOfPoints, clipXY, projectMercator, simplifyXY } from './trackGeometry';
 
 /** What the lines keep of Leaflet's own state; none of it is in Leaflet's published types. */
@@ -59,17 +60,13 @@ type Twin = L.Polyline &
     _copyFrom(lead: Lead): void;
   };
 
-function svgPointsToPath(): ((rings: L.Point[][], closed: boolean) => string) | undefined {
-  return (leaflet().SVG as any).pointsToPath;
-}
-
 function isSvg(layer: LineInternals): boolean {
-  return Boolean(layer._path) && Boolean(svgPointsToPath());
+  return Boolean(layer._path);
 }
 
 /** Whether the renderer draws all of the line's projected box. */
 function liesInside(line: LineInternals): boolean {
-  const drawn: L.Bounds | undefined = line._renderer?._bounds;
+  const drawn = rendererBounds(line);
   return Boolean(line._pxBounds && drawn && drawn.contains(line._pxBounds));
 }
 
@@ -84,6 +81,8 @@ let lineClasses: LineClasses | null = null;
 function classes(): LineClasses {
   if (lineClasses) return lineClasses;
   const library = leaflet();
+  checkLeaflet(library);
+  const pointsToPath = svgPointsToPath(library);
   const polylineProto = library.Polyline.prototype as any;
 
   const LeadLine: new (points: ArrayLike<number>, from: number, to: number, options: L.PolylineOptions) => Lead = (library.Polyline as any).extend({
@@ -132,7 +131,7 @@ function classes(): LineClasses {
       }
     },
     _clipPoints(this: Lead) {
-      const drawn: L.Bounds | undefined = this._renderer?._bounds;
+      const drawn = rendererBounds(this);
       this._parts = [];
       this._clipped = [];
       this._whole = !this.options.noClip && liesInside(this);
@@ -157,7 +156,7 @@ function classes(): LineClasses {
         return;
       }
       // One path text for both lines.
-      const d = svgPointsToPath()!(this._parts ?? [], false);
+      const d = pointsToPath(this._parts ?? [], false);
       this._path!.setAttribute('d', d);
       for (const twin of this._twins) {
         twin._copyFrom(this);
@@ -221,6 +220,7 @@ let lazySvg: (new (options: L.RendererOptions) => L.Renderer) | null = null;
 export function trackRenderer(): L.Renderer | null {
   const library = leaflet();
   if (!library.Browser.svg) return null;
+  checkLeaflet(library);
   if (!lazySvg) {
     const svgProto = library.SVG.prototype as any;
     lazySvg = (library.SVG as any).extend({

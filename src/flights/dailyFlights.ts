@@ -8,7 +8,7 @@ import { DayStepper, daySubtitle, type DayStep } from './dayStepper';
 import { flightPage, optionSet } from './keys';
 import { flights } from './flightsLibrary';
 import { menuIcon, registerFlightList, type FlightScreen } from './flightList';
-import { ensureFilter, readFilter } from './options';
+import { ensureFilter, readFilter, settleFilter } from './options';
 import { dailyRequest } from './requests';
 import type { FlightRow } from './rowFormat';
 
@@ -35,7 +35,7 @@ const dailyTitle = () => _T('daily');
 
 function setDailyNav(screen: DailyScreen): void {
   const stepper = screen.stepper;
-  const subtitle = daySubtitle(stepper.firstStamp, dayNames()) || blankSubtitle;
+  const subtitle = daySubtitle(stepper.shownDay(), dayNames()) || blankSubtitle;
   helper.setNav(
     dailyTitle(),
     [menuIcon],
@@ -79,6 +79,7 @@ registerFlightList({
   },
   request: () => dailyListRequest(null),
   title: dailyTitle,
+  emptyText: () => _T('no_flights_day'),
   setNav: (screen) => setDailyNav(screen as DailyScreen),
   rowsArrived(screen, rows) {
     const daily = screen as DailyScreen;
@@ -90,6 +91,7 @@ registerFlightList({
     const name = element?.getAttribute('name');
     const stored = store.get(optionSet.filter);
     if (name) flights.optChanged(name, stored?.[name]);
+    settleFilter(store, element);
     // The shown day stays: the same date parameter with the new filter.
     loadDay(daily, daily.stepper.same(), true);
     Kiv.closeApp('optMenu');

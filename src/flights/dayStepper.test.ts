@@ -90,3 +90,13 @@ describe('the subtitle', () => {
     expect(daySubtitle(stamp, days)).toBe(expected);
   });
 });
+
+describe('the day the header shows', () => {
+  it('is the first row of a day with rows, and the day asked for after an empty one', () => {
+    const stepper = onFirstPage('20190304120000', '20190303091500');
+    expect(stepper.shownDay()).toBe('20190304120000');
+    stepper.arrived(stepper.previous(), []);
+    expect(daySubtitle(stepper.shownDay(), days)).toBe('Saturday, 02.03.2019');
+    expect(onFirstPage().shownDay()).toBe('20190320');
+  });
+});

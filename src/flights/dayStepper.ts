@@ -61,6 +61,15 @@ export class DayStepper {
     if (rows.length > 0) this.firstStamp = stampOf(rows[0]);
   }
 
+  /**
+   * The stamp the header shows: the first row's, or after a day without rows the day that was
+   * asked for (today on the first page), never the day shown before it.
+   */
+  shownDay(): string | null {
+    if (this.lastStamp !== null) return this.firstStamp;
+    return this.current ? tsUnformat(this.current) : this.today();
+  }
+
   /** Whether a next day is there to go to; the next-day icon is dimmed while it is not. */
   canStepForward(): boolean {
     return this.history.length > 0;

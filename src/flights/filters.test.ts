@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { codeIcon, gliderTypeChoices } from './codes';
 import { CountryChoice } from './countries';
 import { Flights } from './flightsLibrary';
-import { ensureFilter, ensureSort, minimapOn, sortsByScore, type OptionStore } from './options';
+import { ensureFilter, ensureSort, minimapOn, settleFilter, sortsByScore, type OptionStore } from './options';
 
 /** The stored-values library in memory, with what was written. */
 function memoryStore(initial: Record<string, unknown> = {}): OptionStore & { values: Record<string, unknown>; writes: string[] } {
@@ -111,5 +111,28 @@ describe('the option sets at opening', () => {
     [false, false],
   ])('read the mini map option %s as %s', (value, expected) => {
     expect(minimapOn(value)).toBe(expected);
+  });
+});
+
+describe('the stored flight filter', () => {
+  it.each([
+    ['"All" for the pilot country, which the menu stores as no value', { sc: 'AT', gtype_filter: '1', minimap: 1 }, { pc: '', sc: 'AT', gtype_filter: '1', minimap: 1 }],
+    ['a picked glider type, which the menu stores as a number', { pc: 'SI', sc: '', gtype_filter: 4 }, { pc: 'SI', sc: '', gtype_filter: '4' }],
+    ['"All" glider types as the number 0', { pc: '', sc: '', gtype_filter: 0 }, { pc: '', sc: '', gtype_filter: '0' }],
+    ['a set that is no record', null, { pc: '', sc: '', gtype_filter: '0' }],
+  ])('keeps its fields as text after %s', (_case, stored, expected) => {
+    const store = memoryStore({ flightsFilter: stored });
+    const written: Array<[string | null, string]> = [];
+    const element = { getAttribute: () => 'gtype_filter' } as unknown as Element;
+    settleFilter(store, element, (changed, value) => written.push([changed.getAttribute('name'), value]));
+    expect(store.values.flightsFilter).toEqual(expected);
+    expect(written).toEqual([['gtype_filter', (expected as Record<string, unknown>).gtype_filter]]);
+  });
+
+  it('writes nothing back for the mini-map switch', () => {
+    const store = memoryStore({ flightsFilter: { pc: 'SI', sc: 'AT', gtype_filter: '1', minimap: 0 } });
+    const written: string[] = [];
+    settleFilter(store, { getAttribute: () => 'minimap' } as unknown as Element, (_element, value) => written.push(value));
+    expect(written).toEqual([]);
   });
 });

@@ -56,6 +56,8 @@ export interface FlightListSpec {
   rowsArrived?(screen: FlightScreen, rows: FlightRow[]): void;
   /** The answer to "opt" with tag "change", with the changed element. */
   optionChanged(screen: FlightScreen, element: Element | null): void;
+  /** The line an empty list shows; none shows nothing. */
+  emptyText?(): string;
   /** Further routes and bus events of the screen. */
   route?: Record<string, (this: Element | null, event: Event | null, ...args: any[]) => unknown>;
   events?: Record<string, (this: FlightScreen, arg: any) => unknown>;
@@ -128,7 +130,15 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
     onRender(this: FlightScreen, selector: string) {
       if (typeof selector !== 'string' || !selector.includes('#content #tbody')) return;
       helper.lazyUnload(this.lazyHandle);
-      this.lazyHandle = helper.lazyLoad(document.querySelector(selector));
+      const rowsElement = document.querySelector(selector);
+      this.lazyHandle = helper.lazyLoad(rowsElement);
+      // An empty list says so in one line, instead of leaving a blank page.
+      if (rowsElement && spec.emptyText && this.rows().length === 0) {
+        const note = document.createElement('li');
+        note.className = 'empty';
+        note.textContent = spec.emptyText();
+        rowsElement.append(note);
+      }
     },
 
     onClose(this: FlightScreen) {

@@ -5,7 +5,7 @@ import { _T } from '../shell/translate';
 import { flights } from './flightsLibrary';
 import { registerFlightList } from './flightList';
 import { flightPage, optionSet } from './keys';
-import { ensureFilter, readFilter } from './options';
+import { ensureFilter, readFilter, settleFilter } from './options';
 import { latestRequest } from './requests';
 
 /** The request of the latest list with the stored filter. */
@@ -25,6 +25,7 @@ registerFlightList({
     Kiv.closeApp('optMenu');
     const name = element?.getAttribute('name');
     if (name) flights.optChanged(name, store.get(optionSet.filter)?.[name]);
+    settleFilter(store, element);
     screen.reloadRows(latestListRequest());
   },
 });

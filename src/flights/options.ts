@@ -1,6 +1,7 @@
 // The stored option sets of the flight lists and how the screens read them. The option menus store
 // whatever their elements hold, so a value may come back as a number (a picked glider type) or be
 // missing altogether (a country picker answered with "All"); readers take both as the plain text.
+import { KivElem } from '../components/elements/registry';
 import { optionSet } from './keys';
 
 /** What the option sets need of the stored-values library. */
@@ -42,6 +43,31 @@ function text(value: unknown): string {
 export function readFilter(stored: unknown): FlightsFilter {
   const set: StoredFilter = isTable(stored) ? stored : {};
   return { pilotCountry: text(set.pc), siteCountry: text(set.sc), gliderType: text(set.gtype_filter) };
+}
+
+/** The filter set as it is stored: both countries and the glider type as text ("", "" and "0" for all). */
+export function filterAsStored(stored: unknown): Record<string, any> {
+  const set: Record<string, any> = isTable(stored) ? { ...stored } : {};
+  set.pc = text(set.pc);
+  set.sc = text(set.sc);
+  set.gtype_filter = text(set.gtype_filter) || filterDefaults.gtype_filter;
+  return set;
+}
+
+/**
+ * Stores the filter set as text after a change in its menu. The menu stores what its elements hold
+ * (no value for "All", a number for a picked glider type), so the changed element is given its
+ * value as text too (`writeElement`), and the menu's own saving keeps that.
+ */
+export function settleFilter(store: OptionStore, element: Element | null, writeElement: (element: Element, value: string) => void = writeDropdown): void {
+  const set = filterAsStored(store.get(optionSet.filter));
+  store.set(optionSet.filter, set);
+  const name = element?.getAttribute('name');
+  if (element && name && name in filterDefaults) writeElement(element, set[name]);
+}
+
+function writeDropdown(element: Element, value: string): void {
+  KivElem.val(element as HTMLElement, value);
 }
 
 /** Stores the default filter unless a filter set is stored. */

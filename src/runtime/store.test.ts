@@ -121,13 +121,42 @@ describe('KivStore.load', () => {
     }
   });
 
-  it('lets the later of two overlapping reads fill the cache', async () => {
+  it('fetches a request already on its way once, and hands the one answer to every caller', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    KivStore.load('lang/en.txt', first);
+    KivStore.load('lang/en.txt', second);
+    expect(service.requests).toHaveLength(1);
+    await service.last().answer('{"daily":"Daily flights"}');
+    expect(first).toHaveBeenCalledWith('{"daily":"Daily flights"}', false);
+    expect(second).toHaveBeenCalledWith('{"daily":"Daily flights"}', false);
+    expect(KivStore.load('lang/en.txt')).toBe('{"daily":"Daily flights"}');
+  });
+
+  it('tells every caller of a shared read about its failure, with one report', async () => {
+    const failed = vi.fn();
+    const loaded = vi.fn();
+    KivStore.load('json/a.json', loaded, false, true);
+    KivStore.load('json/a.json', null, false, failed);
+    await service.last().fail();
+    expect(service.requests).toHaveLength(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(loaded).toHaveBeenCalledWith(null, false);
+    expect(failed).toHaveBeenCalledWith(null, false);
+  });
+
+  it('fetches again for a read with nocache, or one asked for after a flush of the first', async () => {
     KivStore.load('json/a.json');
-    KivStore.load('json/a.json');
-    const [early, late] = service.requests;
-    await late.answer('late');
-    await early.answer('early');
-    expect(KivStore.load('json/a.json')).toBe('early');
+    KivStore.load('json/a.json', null, true);
+    expect(service.requests).toHaveLength(2);
+    KivStore.flush('a.json');
+    const fresh = vi.fn();
+    KivStore.load('json/a.json', fresh);
+    expect(service.requests).toHaveLength(3);
+    await service.requests[0].answer('stale');
+    await service.requests[2].answer('fresh');
+    expect(fresh).toHaveBeenCalledWith('fresh', false);
+    expect(KivStore.load('json/a.json')).toBe('fresh');
   });
 });
 

@@ -17,6 +17,15 @@ const cache = new Map<string, string>();
 // before the flush is handed to its caller but not put back into the cache the flush just cleared.
 const inFlight = new Set<{ request: string; flushed: boolean }>();
 
+interface Waiter {
+  callback?: LoadCallback | null;
+  onFailure?: boolean | LoadCallback | null;
+}
+
+// Cached reads on their way, by request text: a second read of the same request joins the first and
+// gets the same answer, so an address is fetched once however many ask for it at the same time.
+const joinable = new Map<string, Waiter[]>();
+
 function address(request: string): string {
   const tagAt = request.indexOf('#');
   const path = tagAt >= 0 ? request.slice(0, tagAt) : request;
@@ -66,18 +75,28 @@ export const KivStore = {
         return result;
       }
     }
+    const waiting = nocache ? undefined : joinable.get(request);
+    if (waiting) {
+      waiting.push({ callback, onFailure });
+      return undefined;
+    }
+    const waiters: Waiter[] = [{ callback, onFailure }];
     const pending = { request, flushed: false };
     inFlight.add(pending);
+    if (!nocache) joinable.set(request, waiters);
     void httpGet(address(request), { timeout: requestTimeout() }).then((answer) => {
       inFlight.delete(pending);
+      if (joinable.get(request) === waiters) joinable.delete(request);
       if (!answer.ok) {
         reportFailure(answer);
-        if (onFailure === true) callback?.(null, false);
-        else if (typeof onFailure === 'function') onFailure(null, false);
+        for (const waiter of waiters) {
+          if (waiter.onFailure === true) waiter.callback?.(null, false);
+          else if (typeof waiter.onFailure === 'function') waiter.onFailure(null, false);
+        }
         return;
       }
       if (!nocache && !pending.flushed) cache.set(request, answer.text);
-      callback?.(value(request, answer.text), false);
+      for (const waiter of waiters) waiter.callback?.(value(request, answer.text), false);
     });
     return undefined;
   },
@@ -111,6 +130,8 @@ export const KivStore = {
       }
     }
     for (const pending of inFlight) if (!part || pending.request.includes(part)) pending.flushed = true;
+    // A read asked for after the flush must not be answered by one asked for before it.
+    for (const request of [...joinable.keys()]) if (!part || request.includes(part)) joinable.delete(request);
     return dropped;
   },
 };

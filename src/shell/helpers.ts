@@ -30,6 +30,15 @@ function reveal(picture: Element): void {
   picture.removeAttribute('data-src');
 }
 
+/** The nearest element around element that scrolls its content, or null for the document. */
+export function scrollContainerOf(element: Element): Element | null {
+  for (let at: Element | null = element; at && at !== document.body && at !== document.documentElement; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return at;
+  }
+  return null;
+}
+
 /**
  * Gives the pictures inside element that carry their address in "data-src" their address once they
  * come within 100 pixels of the visible area. Returns the watcher, or null when the platform cannot
@@ -50,7 +59,8 @@ export function lazyLoad(element: Element | null | undefined): IntersectionObser
         watcher.unobserve(entry.target);
       }
     },
-    { rootMargin: '100px' },
+    // The margin counts only around the root: the element that scrolls ("#content"), not the viewport.
+    { root: scrollContainerOf(element), rootMargin: '100px' },
   );
   pictures.forEach((picture) => watcher.observe(picture));
   return watcher;

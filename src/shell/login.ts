@@ -28,9 +28,11 @@ Kiv.app(
       [shellEvent.back](this: KivApp) {
         Kiv.closeApp(this);
       },
-      // The page below answers the button too: it opens the main menu over it.
+      // The page below answers the button too: it opens the main menu over it. A window that asked
+      // for the login stays as it was.
       [shellEvent.backbutton](this: KivApp) {
         Kiv.closeApp(this);
+        if (this.loginArgs?.stay) return false;
       },
     },
     route: {
@@ -76,6 +78,8 @@ Kiv.app(
         if (!isLogin(record)) return void Kiv.alert(_T('wrong_login'));
         Kiv.closeApp(this);
         user.setUser(record, usr, psw);
+        // A login asked for over a window (a like or a comment in the flight box) leaves the page as it is.
+        if (this.loginArgs?.stay) return;
         helper.page(this.nextPage, this.nextArgs);
       });
     },

@@ -9,6 +9,7 @@ class FakeRuntime implements PageRuntime {
   calls: string[] = [];
   memory: Record<string, unknown> = {};
   runArgs: Record<string, unknown> = {};
+  isOpenable?: (appName: string) => boolean;
 
   run(name: string, args?: unknown) {
     this.calls.push(`run ${name}`);
@@ -45,6 +46,32 @@ beforeEach(() => {
     { userId: () => loggedIn?.pid ?? 0, pname: () => loggedIn?.pname ?? null },
     (pageName, pageArgs) => void picked.push([pageName, pageArgs]),
   );
+});
+
+describe('the remembered start page', () => {
+  // Stand-ins and names that no app answers to cannot open.
+  const openable = (name: string) => !['pilotStats', 'sites', 'noSuchPage', 'latestComments'].includes(name);
+
+  it.each(['pilotStats', '_myComments'])('never becomes %s, which cannot show a screen of its own', (name) => {
+    runtime.isOpenable = openable;
+    loggedIn = { pid: 7, pname: 'Ana' };
+    pages.page('dailyFlights');
+    pages.page(name);
+    expect(store.get('defaultPage')).toBe('dailyFlights');
+  });
+
+  it.each(['sites', 'noSuchPage', '_privateMessages'])('gives way to the daily flights at the next start when %s is stored', (stored) => {
+    runtime.isOpenable = openable;
+    store.set('defaultPage', stored);
+    pages.page(null);
+    expect(runtime.running).toEqual(['dailyFlights']);
+  });
+
+  it('still opens a page asked for by name', () => {
+    runtime.isOpenable = openable;
+    pages.page('sites');
+    expect(runtime.running).toEqual(['sites']);
+  });
 });
 
 describe('page', () => {

@@ -8,6 +8,8 @@ export interface PageRuntime {
   run(name: string, args?: any): unknown;
   closeApp(name: string): boolean;
   mem(key: string, value?: unknown): any;
+  /** Whether the page app can open and shows a screen of its own (no stand-in); all can without it. */
+  isOpenable?(appName: string): boolean;
 }
 
 export interface PageUser {
@@ -19,6 +21,9 @@ export interface PageStore {
   get(key: string): any;
   set(key: string, value: unknown): void;
 }
+
+/** Marks, in the app memory of a page name, a stand-in page with nothing to show yet. */
+export const placeholderMark = 'placeholderPage';
 
 /** Pages that open only for a logged-in user. */
 export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
@@ -56,12 +61,14 @@ export class Pages {
 
   /** Switches to a page by app name or alias; a null name opens the stored start page. */
   page(name?: string | null, args?: any): void {
-    const asked = name || this.store.get(storedKey.defaultPage) || firstStartPage;
+    let asked = name || this.store.get(storedKey.defaultPage) || firstStartPage;
+    // A stored start page that cannot open, or has nothing to show yet, gives way to the first one.
+    if (!name && !this.isOpenable(asked)) asked = firstStartPage;
     if (this.user.userId() === 0 && loginPages.has(asked)) {
       this.runtime.run('login', { page: asked, args });
       return;
     }
-    if (rememberedPages.has(asked)) this.store.set(storedKey.defaultPage, asked);
+    if (rememberedPages.has(asked) && this.isOpenable(asked)) this.store.set(storedKey.defaultPage, asked);
     // The login window is no page: a language change must rebuild the page below it, not reopen it.
     if (asked !== '_login') this.runtime.mem(memKey.activePageAlias, asked);
 
@@ -100,4 +107,18 @@ export class Pages {
     this.activePage = appName;
     this.runtime.run(appName, appArgs);
   }
+
+  /** Whether a page name or alias opens a screen of its own. */
+  private isOpenable(page: string): boolean {
+    if (!this.runtime.isOpenable) return true;
+    return this.runtime.isOpenable(pageApps[page] ?? page);
+  }
 }
+
+/** The page app that an alias opens. */
+const pageApps: Record<string, string> = {
+  _myComments: 'latestComments',
+  _privateMessages: 'latestComments',
+  _privateSentMessages: 'latestComments',
+  _myFlights: 'pilotFlights',
+};

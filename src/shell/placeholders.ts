@@ -5,6 +5,7 @@
 import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivSchema } from '../runtime/types';
 import { isRegistered } from './appOf';
+import { placeholderMark } from './pages';
 import { helper } from './libraries';
 import { _T } from './translate';
 
@@ -65,5 +66,8 @@ function placeholderSchema(page: PlaceholderPage): KivSchema {
 }
 
 for (const [name, page] of Object.entries(pages)) {
-  if (!isRegistered(name)) Kiv.app(name, placeholderSchema(page), 'object');
+  if (isRegistered(name)) continue;
+  Kiv.app(name, placeholderSchema(page), 'object');
+  // A real registration later starts the name's memory afresh, and with it drops the mark.
+  Kiv.memLocal[name][placeholderMark] = true;
 }

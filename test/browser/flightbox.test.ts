@@ -325,13 +325,14 @@ describe('likes and comments', () => {
     expect([await running(page, 'flightbox'), await page.textContent(`${box} .fb-likes`)]).toEqual([1, likes]);
   });
 
-  it('closes the flight box and the list for the login before a comment', async () => {
+  it('asks for the login over the flight box before a comment, keeping the list and the typed text', async () => {
     const page = await openClient();
     await openFlight(page);
     await page.fill(`${box} input[name="msg"]`, 'Hello');
     await page.click(`${box} a[href="#postComment"]`);
     await page.waitForSelector(`${loginWindow} input[name="username"]`);
-    expect([await running(page, 'flightbox'), await running(page, 'dailyFlights')]).toEqual([0, 0]);
+    expect([await running(page, 'flightbox'), await running(page, 'dailyFlights')]).toEqual([1, 1]);
+    expect(await page.inputValue(`${box} input[name="msg"]`)).toBe('Hello');
   });
 
   it('likes with the button dimmed until the answer, and shows the new number', async () => {

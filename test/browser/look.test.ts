@@ -144,6 +144,7 @@ describe('the look in the running client', () => {
       const [english, slovenian, countries] = await Promise.all([read('lang/en.txt'), read('lang/si.txt'), read('json/countries.json')]);
       return { english: Object.keys(english), slovenian: Object.keys(slovenian), countries: Object.keys(countries).length };
     });
+    // The 107 listed keys come first; texts added later follow them.
     expect(files.english.length).toBeGreaterThanOrEqual(107);
     expect(files.slovenian).toEqual(files.english);
     expect(files.countries).toBe(254);

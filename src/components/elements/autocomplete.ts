@@ -83,13 +83,11 @@ const autocompleteType: AutocompleteDefinition = {
         field.select();
         return;
       }
-      if (event.keyCode === KEY_ENTER) {
-        event.preventDefault();
-        return;
-      }
       if (field.value.length < minLetters) return;
       const opened = this.openPicker(field);
       if (opened) forward(opened, event);
+      // Enter goes to the picker, which picks the entry of the typed text, and no further.
+      if (event.keyCode === KEY_ENTER) event.preventDefault();
       if (!options.autocomplete && field.value.length > 1) field.select();
     });
     const value = initialValue(options);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endMarkerOf, joinRowSelector, splitListTemplate } from './split';
+import { endMarkerOf, frameWithoutRows, joinRowSelector, splitListTemplate } from './split';
 
 const counter = (first: number) => {
   let next = first;
@@ -53,9 +53,17 @@ describe('splitting at the table body', () => {
     });
   });
 
+  it('keeps the attributes of the body tag', () => {
+    expect(splitListTemplate('<table><tbody class="x" data-a="1"><tr><%= a %></tr></tbody></table>', 'tbody', counter(1))).toEqual({
+      content: '<table><tbody class="x" data-a="1"></tbody></table>',
+      row: '<tr><%= a %></tr>',
+      rowSel: 'tbody',
+    });
+  });
+
   it.each([
-    ['a body tag with attributes', '<table><tbody class="x"><tr></tr></tbody></table>'],
     ['no closing tag', '<table><tbody><tr></tr></table>'],
+    ['no body at all', '<table><tr></tr></table>'],
   ])('splits nothing with %s', (_case, text) => {
     expect(splitListTemplate(text, 'tbody', counter(1))).toBeNull();
   });
@@ -68,5 +76,16 @@ describe('the rows element', () => {
     ['#kiv-app-3', 'tbody', '#kiv-app-3 tbody'],
   ])('inside %s, %s is %s', (container, rows, joined) => {
     expect(joinRowSelector(container, rows)).toBe(joined);
+  });
+});
+
+describe('the frame of a template that does not split', () => {
+  it.each([
+    ['a start marker without its end', '<h1>T</h1><ul><!--tbody start--><li><%= obj.fid %></li></ul>', '<!--tbody start-->', '<h1>T</h1><ul>'],
+    ['a table body without its end', '<table><tbody class="x"><tr><td><%= id %></td></tr></table>', 'tbody', '<table><tbody class="x">'],
+    ['no start marker', '<p>plain</p>', '<!--tbody start-->', '<p>plain</p>'],
+    ['a selector of no table body', '<p>plain</p>', '.items', '<p>plain</p>'],
+  ])('is the text before the row markup with %s', (_case, text, rowSel, frame) => {
+    expect(frameWithoutRows(text, rowSel)).toBe(frame);
   });
 });

@@ -42,22 +42,40 @@ export function splitAtMarkers(template: string, startMarker: string, unique: ()
   };
 }
 
+// The opening tag of a table body, with or without attributes ("<tbody>", "<tbody class="x">").
+const tableBodyTag = /<tbody(?:\s[^>]*)?>/i;
+
 /**
- * Splits at the first "<tbody>" (no attributes) and the first "</tbody>" after it; the frame keeps
- * both tags with nothing between them. Null when either tag is missing.
+ * Splits at the first opening "<tbody>" tag (its attributes kept) and the first "</tbody>" after
+ * it; the frame keeps both tags with nothing between them. Null when either tag is missing.
  */
 export function splitAtTableBody(template: string, rowSel: string): SplitTemplate | null {
-  const open = '<tbody>';
   const close = '</tbody>';
-  const start = template.indexOf(open);
-  if (start < 0) return null;
-  const end = template.indexOf(close, start + open.length);
+  const found = tableBodyTag.exec(template);
+  if (!found) return null;
+  const afterOpen = found.index + found[0].length;
+  const end = template.indexOf(close, afterOpen);
   if (end < 0) return null;
   return {
-    content: template.slice(0, start + open.length) + template.slice(end),
-    row: template.slice(start + open.length, end),
+    content: template.slice(0, afterOpen) + template.slice(end),
+    row: template.slice(afterOpen, end),
     rowSel,
   };
+}
+
+/**
+ * The frame of a list template that does not split: the text before the row markup where a start
+ * marker or a table body opens without its end, else the whole template. Its row markup is never
+ * rendered against the content object, where its row fields are missing.
+ */
+export function frameWithoutRows(template: string, rowSel: string): string {
+  if (isRowMarker(rowSel)) {
+    const start = template.indexOf(rowSel);
+    return start < 0 ? template : template.slice(0, start);
+  }
+  if (!rowSel.includes('tbody')) return template;
+  const found = tableBodyTag.exec(template);
+  return found ? template.slice(0, found.index + found[0].length) : template;
 }
 
 /** Splits by the form the row selector names: a marker, or a table body. Null when nothing splits. */

@@ -275,10 +275,8 @@ const listPickerSchema: KivSchema & ListPickerOperations = {
     }
     if (isSwallowedOnRelease(code)) return false;
     if (code === KEY_ENTER) {
-      if (app.activeRow >= 0) {
-        app.submit();
-        Kiv.closeApp(app);
-      }
+      if (app.activeRow >= 0) app.submit();
+      Kiv.closeApp(app);
       return false;
     }
     if (app.autocomplete) {
