@@ -10,6 +10,7 @@ import { formOf, pathOf, queryOf } from '../http/params';
 import { userTextHtml } from '../html/escape';
 import { localStamp } from '../time';
 import { MESSAGE_MAX } from './flightBox';
+import { notifyMessage } from '../notify/send';
 
 const LIST_LIMIT = 200;
 
@@ -71,6 +72,7 @@ export function commentRoutes(app: FastifyInstance, { db }: ServiceContext): voi
     const msg = form.text('msg', 'the message', { max: MESSAGE_MAX, allowEmpty: false }).trim();
     if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(to)) throw badRequest('There is no pilot to send this message to.');
     const result = db.prepare('INSERT INTO messages (from_pid, to_pid, msg, created) VALUES (?, ?, ?, ?)').run(pid, to, msg, nowSeconds());
+    notifyMessage(db, Number(result.lastInsertRowid));
     return { msid: Number(result.lastInsertRowid) };
   });
 }
