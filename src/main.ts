@@ -6,4 +6,6 @@ import './shell/index';
 import './flights/index';
 import './flightbox/index';
 import './comments/index';
+import './paranews/index';
+import './notifications/index';
 import './styles/index';

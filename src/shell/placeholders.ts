@@ -1,5 +1,5 @@
-// Stand-ins until the screens and services they name are built: the position service `gps`, the
-// push notifications `ntfx`, and the page apps that no file registers yet, so that the client runs
+// Stand-ins until the screens and services they name are built: the position service `gps` and the
+// page apps that no file registers yet, so that the client runs
 // end to end. Each page shows its title in the navigation bar over an empty content area. A real
 // registration replaces a stand-in, in whichever order the two load.
 import { Kiv } from '../runtime/kiv';
@@ -22,14 +22,6 @@ if (!Kiv.lib('gps')) {
   }));
 }
 
-if (!Kiv.lib('ntfx')) {
-  Kiv.lib('ntfx', () => ({
-    init() {},
-    subscribe() {},
-    handle() {},
-  }));
-}
-
 interface PlaceholderPage {
   title: (args: Record<string, any>) => string;
   /** The option name of the screen's option menu, opened by its "more" icon. */
@@ -40,7 +32,6 @@ const pages: Record<string, PlaceholderPage> = {
   latestComments: { title: () => _T('latest_comments') },
   livetrack: { title: () => _T('livetrack'), optName: 'livetrack' },
   sites: { title: () => _T('sites'), optName: 'sites' },
-  paranews: { title: () => _T('paranews') },
   pilotStats: { title: () => _T('stats') },
 };
 

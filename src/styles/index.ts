@@ -20,3 +20,4 @@ import './flightbox.css';
 import './livetrack.css';
 import './sites.css';
 import './comments.css';
+import './news.css';
