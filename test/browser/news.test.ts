@@ -170,6 +170,7 @@ describe('the settings window', () => {
     const sent = settingsRequests(page);
     await openSettings(page);
     expect(await page.locator(`${settingsWindow} a[href="#login"]`).textContent()).toContain('Login to');
+    await page.waitForTimeout(500);
     await screenshot(page, 'settings-logged-out');
     for (const name of ['livetracking', 'notify_flights', 'notify_comments', 'notify_private', 'notify_news']) await page.click(toggle(name));
     expect([await isOn(page, 'livetracking'), await isOn(page, 'notify_flights'), await isOn(page, 'notify_news')]).toEqual([false, true, false]);
