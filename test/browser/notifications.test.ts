@@ -41,8 +41,9 @@ function digest(token: string): string {
 }
 
 /** A phone with the client open and the pilot logged in, its device registered to him. */
-async function loggedIn(user: string, pid: number): Promise<Pilot> {
+async function loggedIn(user: string, pid: number, beforeStart?: (context: BrowserContext) => Promise<unknown>): Promise<Pilot> {
   const { context, page } = await openPhone(browser);
+  await beforeStart?.(context);
   await page.goto(server.url, { waitUntil: 'networkidle' });
   await page.waitForSelector('.kiv-app-name-login input[name="username"]');
   await page.fill('.kiv-app-name-login input[name="username"]', user);
@@ -223,5 +224,43 @@ describe('the settings', () => {
     await me.page.waitForTimeout(800);
     expect((await handled(me)).length).toBe(before);
     expect(await me.page.locator(popup).count()).toBe(0);
+  });
+});
+
+describe('while the client is hidden', () => {
+  it('a notification goes to the notification area, and a tap there delivers it as opened', async () => {
+    // The browser's notification area and the page's visibility, as a phone's browser has them.
+    const hiddenPhone = await loggedIn(demo.user, me.pid, (context) =>
+      context.addInitScript(() => {
+        const shown: unknown[] = [];
+        class AreaNotification {
+          static permission = 'granted';
+          static requestPermission = () => Promise.resolve('granted');
+          onclick: (() => void) | null = null;
+          constructor(
+            public title: string,
+            public options: { body: string },
+          ) {
+            shown.push(this);
+          }
+          close() {}
+        }
+        Object.assign(window, { shownInArea: shown, Notification: AreaNotification, pageHidden: false });
+        Object.defineProperty(document, 'visibilityState', { get: () => ((window as any).pageHidden ? 'hidden' : 'visible') });
+      }),
+    );
+    const { page } = hiddenPhone;
+    await page.evaluate(() => ((window as any).pageHidden = true));
+    expect(await post(friend, `mobile/post-private?uid=${friend.pid}`, { touid: String(me.pid), msg: 'Are you flying?' })).toBe(200);
+    await page.waitForFunction(() => (window as any).shownInArea.length === 1);
+    expect(await page.evaluate(() => (window as any).shownInArea.map((shown: any) => [shown.title, shown.options.body]))).toEqual([[`Message from ${friend.pname}`, 'Are you flying?']]);
+    expect(await page.locator(popup).count()).toBe(0);
+    await page.evaluate(() => ((window as any).pageHidden = false));
+    await page.evaluate(() => (window as any).shownInArea[0].onclick());
+    // Tapped: the inbox becomes the start page, and the running client stays where it is.
+    expect(await page.evaluate(() => (window as any).Kiv.libs.store.get('defaultPage'))).toBe('_privateMessages');
+    expect(await page.evaluate(() => (window as any).handled.map((json: string) => JSON.parse(json).msg))).toEqual(['Are you flying?']);
+    expect(await page.evaluate(() => (window as any).Kiv.libs.helper.activePage())).toBe('dailyFlights');
+    await hiddenPhone.context.close();
   });
 });
