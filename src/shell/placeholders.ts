@@ -1,5 +1,5 @@
-// Stand-ins until the screens and services they name are built: the position service `gps` and the
-// page apps that no file registers yet, so that the client runs
+// Stand-ins until the screens and services they name are built: the position service `gps`, the
+// push notifications `ntfx`, and the page apps that no file registers yet, so that the client runs
 // end to end. Each page shows its title in the navigation bar over an empty content area. A real
 // registration replaces a stand-in, in whichever order the two load.
 import { Kiv } from '../runtime/kiv';
