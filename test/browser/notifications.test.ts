@@ -211,12 +211,24 @@ describe('the settings', () => {
     expect(await me.page.locator('.kiv-app-name-settings a[href="#login"]').count()).toBe(0);
     await me.page.waitForTimeout(500);
     await screenshot(me.page, 'settings-logged-in');
+    await me.page.evaluate(() => {
+      const gps = (window as any).Kiv.libs.gps;
+      (window as any).livetrackToggles = 0;
+      const toggle = gps.toggleLivetrack.bind(gps);
+      gps.toggleLivetrack = () => {
+        (window as any).livetrackToggles += 1;
+        toggle();
+      };
+    });
     await me.page.click('.kiv-app-name-settings .kiv-elem-zToggle[name="notify_news"]');
+    await me.page.click('.kiv-app-name-settings .kiv-elem-zToggle[name="livetracking"]');
     const unsubscribed = me.page.waitForResponse((answer) => answer.url().includes('/mobile/push/subscribe') && answer.request().postData()!.includes('on=0'));
     const settings = me.page.waitForRequest((request) => request.url().includes('/mobile/user/setSettings'));
     await me.page.click('.kiv-app-name-settings a[href="#close"]');
     expect((await settings).postData()).toBe('notifyNews=0&notifyFlights=1&notifyComments=1&notifyPrivate=1&lang=en');
     expect((await unsubscribed).status()).toBe(200);
+    // The live-tracking choice is stored and handed to the position service as the window closes.
+    expect(await me.page.evaluate(() => [(window as any).livetrackToggles, (window as any).Kiv.libs.helper.gopt('livetracking')])).toEqual([1, 1]);
     const before = (await handled(me)).length;
     const id = insertNews(db, { title: 'Quiet please', html: 'Only for those who want it' });
     notifyNews(db, id);
