@@ -17,6 +17,7 @@ import { flightBoxRoutes } from './routes/flightBox';
 import { flightListRoutes } from './routes/flightLists';
 import { livetrackRoutes } from './routes/livetrack';
 import { newsRoutes } from './routes/news';
+import { notifyRoutes } from './notify/routes';
 import { pictureRoutes } from './routes/pictures';
 import { pilotRoutes } from './routes/pilots';
 import { siteRoutes } from './routes/sites';
@@ -132,6 +133,7 @@ export async function buildApp(
   siteRoutes(app, context);
   livetrackRoutes(app, context);
   newsRoutes(app, context);
+  notifyRoutes(app, context);
   pictureRoutes(app, context);
   await clientRoutes(app, clientDir);
   return app;

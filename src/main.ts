@@ -7,4 +7,6 @@ import './flights/index';
 import './flightbox/index';
 import './comments/index';
 import './stats/index';
+import './paranews/index';
+import './notifications/index';
 import './styles/index';

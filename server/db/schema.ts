@@ -188,4 +188,36 @@ CREATE TABLE IF NOT EXISTS news (
   html TEXT NOT NULL,
   source TEXT NOT NULL DEFAULT ''
 );
+-- Devices that receive notifications. The service issues each device's token; only its digest is
+-- kept. The switches are the device's own: a pilot on two phones may choose differently on each.
+CREATE TABLE IF NOT EXISTS push_devices (
+  digest TEXT PRIMARY KEY,
+  pid INTEGER REFERENCES pilots (pid),
+  lang TEXT NOT NULL DEFAULT 'en',
+  notify_news INTEGER NOT NULL DEFAULT 1,
+  notify_flights INTEGER NOT NULL DEFAULT 1,
+  notify_comments INTEGER NOT NULL DEFAULT 1,
+  notify_private INTEGER NOT NULL DEFAULT 1,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_devices_pilot ON push_devices (pid);
+
+CREATE TABLE IF NOT EXISTS push_topics (
+  topic TEXT NOT NULL,
+  digest TEXT NOT NULL REFERENCES push_devices (digest) ON DELETE CASCADE,
+  PRIMARY KEY (topic, digest)
+);
+
+-- Notifications waiting for, or recently sent to, a device's channel; a channel that comes back
+-- names the last one it received and gets those after it.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  digest TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_outbox_device ON push_outbox (digest, id);
 `;

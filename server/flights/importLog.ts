@@ -7,6 +7,7 @@ import { scoreLogs } from '../track/scoring';
 import { stampAtOffset } from '../time';
 import { cleanGliderModel, gliderTypeOf } from './gliders';
 import { insertFlight, insertTrack, landingFor, siteFor } from './store';
+import { notifyFlight } from '../notify/send';
 
 export interface ImportedFlight {
   fid: number;
@@ -65,6 +66,7 @@ export async function importLog(db: Db, source: string, text: string, pilotName:
       gname: glider,
       uploaded: nowSeconds(),
     });
+    notifyFlight(db, fid);
     return { fid, pid: pilot.pid, pname: pilot.pname, timestr, distance: log.score.distance, score: log.score.score };
   })();
 }

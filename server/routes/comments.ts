@@ -10,6 +10,7 @@ import { formOf, pathOf, queryOf } from '../http/params';
 import { userTextHtml } from '../html/escape';
 import { localStamp } from '../time';
 import { MESSAGE_MAX } from './flightBox';
+import { notifyMessage } from '../notify/send';
 
 const LIST_LIMIT = 200;
 
@@ -77,6 +78,7 @@ export function commentRoutes(app: FastifyInstance, { db }: ServiceContext): voi
     const to = recipientOf(db, pid, form.int('touid', 'the recipient', { min: 1 }));
     const msg = form.text('msg', 'the message', { max: MESSAGE_MAX, allowEmpty: false }).trim();
     const result = db.prepare('INSERT INTO messages (from_pid, to_pid, msg, created) VALUES (?, ?, ?, ?)').run(pid, to, msg, nowSeconds());
+    notifyMessage(db, Number(result.lastInsertRowid));
     return { msid: Number(result.lastInsertRowid) };
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRow, FlightBookEntry, FriendRecord, InboxRow, LikerRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
+import { tokenDigest } from '../notify/devices';
 
 let service: TestService;
 let guest: Client;
@@ -241,9 +242,10 @@ describe('the settings and the push token', () => {
   });
 
   it('keep the news choice of a device without user', async () => {
-    const answer = await guest.post('/mobile/user/setSettings?uid=0&token=phone-2', { notifyNews: '0', notifyFlights: '1', notifyComments: '1', notifyPrivate: '1', lang: 'en' });
+    const token = (await guest.post('/mobile/push/register', {})).json.token;
+    const answer = await guest.post(`/mobile/user/setSettings?uid=0&token=${token}`, { notifyNews: '0', notifyFlights: '1', notifyComments: '1', notifyPrivate: '1', lang: 'en' });
     expect(answer.status).toBe(200);
-    expect(service.db.prepare('SELECT pid, notify_news FROM devices WHERE token = ?').get('phone-2')).toEqual({ pid: null, notify_news: 0 });
+    expect(service.db.prepare('SELECT pid, notify_news FROM push_devices WHERE digest = ?').get(tokenDigest(token))).toEqual({ pid: null, notify_news: 0 });
   });
 
   it.each([
@@ -255,7 +257,8 @@ describe('the settings and the push token', () => {
   });
 
   it("register a token to the logged-in pilot's device", async () => {
-    expect((await pilot.get(`/mobile/user/setToken?app=volaro&lang=en&uid=${pid}&token=phone-3`)).status).toBe(200);
-    expect(service.db.prepare('SELECT pid, lang FROM devices WHERE token = ?').get('phone-3')).toEqual({ pid, lang: 'en' });
+    const token = (await pilot.post('/mobile/push/register', {})).json.token;
+    expect((await pilot.get(`/mobile/user/setToken?app=volaro&lang=en&uid=${pid}&token=${token}`)).status).toBe(200);
+    expect(service.db.prepare('SELECT pid, lang FROM push_devices WHERE digest = ?').get(tokenDigest(token))).toEqual({ pid, lang: 'en' });
   });
 });

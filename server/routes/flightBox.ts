@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
 import { notFound } from '../http/errors';
 import { formOf, pathOf, queryOf } from '../http/params';
+import { lastInsertId, notifyComment } from '../notify/send';
 
 /** Longest comment or message, in characters. */
 export const MESSAGE_MAX = 2000;
@@ -42,6 +43,7 @@ export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes }: Servi
     const msg = form.text('msg', 'the comment', { max: MESSAGE_MAX, allowEmpty: false }).trim();
     requireFlight(db, fid);
     db.prepare('INSERT INTO comments (fid, pid, msg, created) VALUES (?, ?, ?, ?)').run(fid, pid, msg, nowSeconds());
+    notifyComment(db, lastInsertId(db));
     flightBoxes.commentsChanged(fid);
     return { comments: flightBoxes.commentSection(fid) };
   });

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/errors';
 import { formOf, queryOf } from '../http/params';
+import { TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
 
 const LANGUAGE = /^[a-z]{2}$/;
 
@@ -15,7 +16,7 @@ export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
     const query = queryOf(request);
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
-    const token = query.optionalText('token', 'the push token', { max: 4096 }) ?? '';
+    const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
     const pilot = db.prepare('SELECT pid, pname, country, password_hash FROM pilots WHERE login = ?').get(login) as
       | { pid: number; pname: string; country: string; password_hash: string | null }
       | undefined;
@@ -24,18 +25,20 @@ export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
       return { error: 'Wrong user name or password.' };
     }
     startSession(db, reply, pilot.pid);
-    if (token) registerDevice(db, token, pilot.pid, null);
+    // The device's own login is the one way its token moves to another pilot.
+    if (token) loginDevice(db, token, pilot.pid);
     const answer: LoginAnswer & { country: string } = { pid: pilot.pid, pname: pilot.pname, country: pilot.country };
     return answer;
   });
 
+  // A token names a device that the service issued; a text it never issued registers nothing.
   app.get('/mobile/user/setToken', async (request) => {
     const query = queryOf(request);
     const uid = query.optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
-    const token = query.optionalText('token', 'the push token', { max: 4096 }) ?? '';
+    const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
     const lang = readLanguage(query.optionalText('lang', 'the language', { max: 10 }));
-    // A device without a user registers for the news; a user's device only with his session.
-    const pid = uid === 0 ? null : requireUser(db, request);
+    // Without a user the request acts on the device of the token sent; with one, only in his session.
+    const pid = uid === 0 ? 0 : requireUser(db, request);
     if (token) registerDevice(db, token, pid, lang);
     return {};
   });
@@ -43,7 +46,7 @@ export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.post('/mobile/user/setSettings', async (request) => {
     const query = queryOf(request);
     const uid = query.optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
-    const token = query.optionalText('token', 'the push token', { max: 4096 }) ?? '';
+    const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
     const form = formOf(request);
     const settings = {
       news: form.flag('notifyNews', 'the news switch'),
@@ -52,24 +55,22 @@ export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
       private: form.flag('notifyPrivate', 'the private messages switch'),
       lang: readLanguage(form.optionalText('lang', 'the language', { max: 10 })) ?? 'en',
     };
-    if (uid !== 0) {
-      const pid = requireUser(db, request);
-      db.prepare('UPDATE pilots SET notify_news = ?, notify_flights = ?, notify_comments = ?, notify_private = ?, lang = ? WHERE pid = ?').run(
-        Number(settings.news),
-        Number(settings.flights),
-        Number(settings.comments),
-        Number(settings.private),
-        settings.lang,
-        pid,
-      );
-    }
-    // Without a user only the news choice of the device counts.
-    if (token) {
-      db.transaction(() => {
-        registerDevice(db, token, uid === 0 ? null : uid, settings.lang);
-        db.prepare('UPDATE devices SET notify_news = ? WHERE token = ?').run(Number(settings.news), token);
-      })();
-    }
+    const pid = uid === 0 ? 0 : requireUser(db, request);
+    db.transaction(() => {
+      if (pid !== 0) {
+        db.prepare('UPDATE pilots SET notify_news = ?, notify_flights = ?, notify_comments = ?, notify_private = ?, lang = ? WHERE pid = ?').run(
+          Number(settings.news),
+          Number(settings.flights),
+          Number(settings.comments),
+          Number(settings.private),
+          settings.lang,
+          pid,
+        );
+      }
+      // The device of the token sent, and only while it is the user's (or, without user, nobody's).
+      const device = token ? registerDevice(db, token, pid, settings.lang) : null;
+      if (device) setDeviceSwitches(db, device, settings);
+    })();
     return {};
   });
 }
@@ -78,11 +79,4 @@ function readLanguage(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   if (!LANGUAGE.test(value)) throw badRequest('The language must be a two-letter code such as "en".');
   return value;
-}
-
-function registerDevice(db: ServiceContext['db'], token: string, pid: number | null, lang: string | null): void {
-  db.prepare(
-    `INSERT INTO devices (token, pid, lang, updated) VALUES (?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET pid = excluded.pid, lang = COALESCE(?, devices.lang), updated = excluded.updated`,
-  ).run(token, pid, lang ?? 'en', nowSeconds(), lang);
 }

@@ -7,6 +7,7 @@ import { browserExternal } from './external';
 import { browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
+import { browserPush, type PushService } from './push';
 import { browserQuit } from './quit';
 import { browserStorage } from './storage';
 
@@ -74,6 +75,7 @@ export interface Device {
   quitter: Quitter;
   messageBox: MessageBox;
   files: DataFiles;
+  push: PushService;
 }
 
 export const device: Device = {
@@ -86,4 +88,5 @@ export const device: Device = {
   quitter: browserQuit(),
   messageBox: browserMessageBox(),
   files: browserFiles(),
+  push: browserPush(browserStorage()),
 };

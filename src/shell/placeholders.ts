@@ -23,14 +23,6 @@ if (!Kiv.lib('gps')) {
   }));
 }
 
-if (!Kiv.lib('ntfx')) {
-  Kiv.lib('ntfx', () => ({
-    init() {},
-    subscribe() {},
-    handle() {},
-  }));
-}
-
 interface PlaceholderPage {
   title: (args: Record<string, any>) => string;
   /** The option name of the screen's option menu, opened by its "more" icon. */
@@ -40,7 +32,6 @@ interface PlaceholderPage {
 const pages: Record<string, PlaceholderPage> = {
   livetrack: { title: () => _T('livetrack'), optName: 'livetrack' },
   sites: { title: () => _T('sites'), optName: 'sites' },
-  paranews: { title: () => _T('paranews') },
 };
 
 function placeholderSchema(page: PlaceholderPage): KivSchema {

@@ -21,3 +21,4 @@ import './livetrack.css';
 import './sites.css';
 import './comments.css';
 import './stats.css';
+import './news.css';

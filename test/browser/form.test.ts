@@ -20,7 +20,8 @@ beforeEach(async () => {
   ({ context, page } = await openClient(browser, {
     beforeStart({ page }) {
       page.on('request', (request) => {
-        if (request.method() === 'POST') posts.push(request);
+        // The push service's own registrations at start are not the form's.
+        if (request.method() === 'POST' && !request.url().includes('/mobile/push/')) posts.push(request);
       });
     },
   }));

@@ -1,0 +1,88 @@
+// The devices that receive notifications. The service issues every token: a random secret of the
+// device, of which only a digest is stored. Holding a token lets its holder change that device's
+// switches; a token moves from one pilot to another only by a login sent with it.
+import crypto from 'node:crypto';
+import { type Db, nowSeconds } from '../db/database';
+
+/** Longest token text accepted in a request. */
+export const TOKEN_MAX = 200;
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
+
+export interface DeviceRow {
+  digest: string;
+  pid: number | null;
+  lang: string;
+  notify_news: number;
+  notify_flights: number;
+  notify_comments: number;
+  notify_private: number;
+}
+
+export interface DeviceSwitches {
+  news: boolean;
+  flights: boolean;
+  comments: boolean;
+  private: boolean;
+}
+
+export function tokenDigest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** A new device with a new token; returns the token, which is never stored. */
+export function issueToken(db: Db, lang: string | null): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  db.prepare('INSERT INTO push_devices (digest, pid, lang, created, updated) VALUES (?, NULL, ?, ?, ?)').run(tokenDigest(token), lang ?? 'en', now, now);
+  return token;
+}
+
+/** The device of a token, or null for a text that no device was issued. */
+export function deviceOf(db: Db, token: string | null | undefined): DeviceRow | null {
+  if (!token || !TOKEN_FORM.test(token)) return null;
+  return (db.prepare('SELECT * FROM push_devices WHERE digest = ?').get(tokenDigest(token)) as DeviceRow | undefined) ?? null;
+}
+
+/** A login sent with the token: the device is the pilot's from now on, whoever had it before. */
+export function loginDevice(db: Db, token: string, pid: number): void {
+  const device = deviceOf(db, token);
+  if (!device) return;
+  db.prepare('UPDATE push_devices SET pid = ?, updated = ? WHERE digest = ?').run(pid, nowSeconds(), device.digest);
+}
+
+/**
+ * A registration of the token for the pilot pid (0 without user): a device without a pilot becomes
+ * his, a device of another pilot stays that pilot's, and with 0 the device has no pilot any more.
+ * Returns the device when it now belongs to pid (or, for 0, to nobody); null otherwise.
+ */
+export function registerDevice(db: Db, token: string, pid: number, lang: string | null): DeviceRow | null {
+  const device = deviceOf(db, token);
+  if (!device) return null;
+  const owner = pid === 0 ? null : pid;
+  if (owner !== null && device.pid !== null && device.pid !== owner) return null;
+  db.prepare('UPDATE push_devices SET pid = ?, lang = COALESCE(?, lang), updated = ? WHERE digest = ?').run(owner, lang, nowSeconds(), device.digest);
+  return { ...device, pid: owner, lang: lang ?? device.lang };
+}
+
+/** Stores the device's switches; a device without a pilot keeps only its news switch. */
+export function setDeviceSwitches(db: Db, device: DeviceRow, switches: DeviceSwitches): void {
+  const now = nowSeconds();
+  if (device.pid === null) {
+    db.prepare('UPDATE push_devices SET notify_news = ?, updated = ? WHERE digest = ?').run(+switches.news, now, device.digest);
+    return;
+  }
+  db.prepare('UPDATE push_devices SET notify_news = ?, notify_flights = ?, notify_comments = ?, notify_private = ?, updated = ? WHERE digest = ?').run(
+    +switches.news,
+    +switches.flights,
+    +switches.comments,
+    +switches.private,
+    now,
+    device.digest,
+  );
+}
+
+export function subscribeTopic(db: Db, device: DeviceRow, topic: string, on: boolean): void {
+  if (on) db.prepare('INSERT OR IGNORE INTO push_topics (topic, digest) VALUES (?, ?)').run(topic, device.digest);
+  else db.prepare('DELETE FROM push_topics WHERE topic = ? AND digest = ?').run(topic, device.digest);
+}

@@ -1,0 +1,3 @@
+// Push notifications and the settings window.
+import './ntfx';
+import './settings';
