@@ -7,6 +7,7 @@ import { browserExternal } from './external';
 import { browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
+import { browserPosition, browserWakeLock, switchablePosition, type ScreenWakeLock, type SwitchablePosition } from './position';
 import { browserQuit } from './quit';
 import { browserStorage } from './storage';
 
@@ -74,6 +75,9 @@ export interface Device {
   quitter: Quitter;
   messageBox: MessageBox;
   files: DataFiles;
+  /** The device position; the developer page can switch it to a replayed flight. */
+  position: SwitchablePosition;
+  wakeLock: ScreenWakeLock;
 }
 
 export const device: Device = {
@@ -86,4 +90,6 @@ export const device: Device = {
   quitter: browserQuit(),
   messageBox: browserMessageBox(),
   files: browserFiles(),
+  position: switchablePosition(browserPosition()),
+  wakeLock: browserWakeLock(),
 };
