@@ -23,11 +23,12 @@ function load(request: string): Promise<unknown> {
   });
 }
 
-/** The points of the day's best flight, from the service. */
+/** The points of the user's own flight of the day (or the day's best flight), from the service. */
 async function seededFlightPoints(): Promise<number[]> {
   const rows = (await load(`${Kiv.cfg.webUrl}/mobile/flights/daily?singleday=1#replay`)) as FlightRow[] | unknown;
   if (!Array.isArray(rows) || rows.length === 0) throw new Error('there is no flight of the day to replay');
-  const box = (await load(`${user.url(`/flights/flight-box/${rows[0].fid}`)}#replay`)) as FlightBoxData | null;
+  const flight = (rows as FlightRow[]).find((row) => Number(row.pid) === user.userId()) ?? rows[0];
+  const box = (await load(`${user.url(`/flights/flight-box/${flight.fid}`)}#replay`)) as FlightBoxData | null;
   if (!box?.jsinfo) throw new Error('the flight to replay has no data');
   return assembleTrack(box.jsinfo);
 }

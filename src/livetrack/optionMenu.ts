@@ -9,6 +9,8 @@ export function refreshInfoLine(): void {
   for (const holder of Array.from(document.querySelectorAll<HTMLElement>('.kiv-app-name-optMenu .livetrack-info'))) {
     holder.innerHTML = helper.livetrackInfoDiv();
   }
+  // The menu's height follows the line, which comes and goes.
+  Kiv.findRunning('optMenu')?.winComponent?.adjustSize?.(true, false, true);
 }
 
 Kiv.listen(null, liveEvent.gpsStatusChanged, null, () => {
