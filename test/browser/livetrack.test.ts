@@ -128,6 +128,19 @@ describe('live tracking with the replayed position', () => {
     expect(view.zoom).toBe(16);
     expect(view.centre[0]).toBeCloseTo(view.point[0], 4);
     expect(view.centre[1]).toBeCloseTo(view.point[1], 4);
+
+    // The next posting answer reaches the live map through the list: the user's track grows by his new position.
+    await skipInterval(page);
+    await expect.poll(() => postings.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.points.length / 4)).toBe(2);
+    const moved = await page.evaluate(() => {
+      const map = (window as any).Kiv.findRunning('livemap');
+      const row = map.row;
+      const glider = map.activeGlider.getLatLng();
+      return { glider: [glider.lat, glider.lng], row: [row.lat, row.lng], last: map.activeTrack.points.slice(-4) };
+    });
+    expect(moved.last.slice(0, 2)).toEqual(moved.row);
+    expect(moved.glider).toEqual(moved.row);
   });
 
   it('shows the simulated pilots nearest first, each with distance, age and facts', async () => {
