@@ -5,6 +5,7 @@
 import type { KivList } from '../components/list';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
+import { escapeHtml } from '../runtime/template';
 import type { KivApp, KivLoaderApi, LoaderVals } from '../runtime/types';
 import { shellEvent } from '../shell/keys';
 import { helper, store, user } from '../shell/libraries';
@@ -63,14 +64,25 @@ function screenOf(control: Element | null): LivetrackScreen | null {
   return app && app.appName === liveApp.livetrack ? app : null;
 }
 
+/** Pilots whose pictures the rows already show: drawn again, they keep them instead of waiting for the lazy loader. */
+const shownPictures = new Set<string>();
+
+function notePictures(container: ParentNode | null): void {
+  for (const picture of Array.from(container?.querySelectorAll<HTMLImageElement>('img.pic[src]') ?? [])) {
+    const uid = picture.closest('[data-href]')?.getAttribute('data-href')?.split('/')[1];
+    if (uid) shownPictures.add(uid);
+  }
+}
+
 /** What the row template calls. */
 export const liveRowMixin = {
+  /** The picture's address attribute: "src" for a picture already shown, else "data-src" for the lazy loader. */
+  pictureAttribute: (pid: unknown) => `${shownPictures.has(String(pid)) ? 'src' : 'data-src'}="${escapeHtml(helper.pilotImg(String(pid)))}"`,
   dist: distanceText,
   ageClass: (age: unknown) => (isOldAge(age) ? 'red' : 'green'),
   ago: (age: unknown) => _T('updated_before', Kiv.tsFormatSec(Number(age) || 0)),
   flown: (duration: unknown) => Kiv.tsFormatSec(Number(duration) || 0, true),
   whole: wholeText,
-  pilotPic: (pid: unknown) => helper.pilotImg(String(pid)),
   isFriend: (pid: unknown) => Boolean(Kiv.libs.friends?.isFriend?.(pid)),
 };
 
@@ -88,6 +100,7 @@ Kiv.app(
       this.lazyHandle = null;
       this.failed = false;
       this.loadCount = 0;
+      shownPictures.clear();
       KivStore.flush(tracksTag);
       loader
         .set({ rSel: '<!--tbody start-->', object: {}, mixin: liveRowMixin })
@@ -139,6 +152,7 @@ Kiv.app(
     },
 
     sort(this: LivetrackScreen) {
+      notePictures(this.find('.rows.live')[0] ?? null);
       sortLiveRows(this.rows(), options().sortby);
       this.list().renderRows();
     },
@@ -196,6 +210,7 @@ Kiv.app(
 
     events: {
       [liveEvent.livetrackUpdated](this: LivetrackScreen, text: unknown) {
+        notePictures(this.find('.rows.live')[0] ?? null);
         applyLivePositions(this.rows(), text);
         this.list().renderRows();
         this.showEmptyState();
@@ -203,6 +218,7 @@ Kiv.app(
         refreshInfoLine();
       },
       [shellEvent.friendsReloaded](this: LivetrackScreen) {
+        notePictures(this.find('.rows.live')[0] ?? null);
         this.list().renderRows();
       },
       [shellEvent.back]: openMainMenu,

@@ -158,6 +158,18 @@ describe('live tracking with the replayed position', () => {
     await screenshot(page, 'livetrack-list');
   });
 
+  it('keeps the pictures it shows when an answer draws the rows again', async () => {
+    const { page } = await openLiveList();
+    await page.waitForFunction((sel) => document.querySelector(`${sel} img.pic`)?.getAttribute('src'), rowSel);
+    const kept = await page.evaluate((sel) => {
+      const Kiv = (window as any).Kiv;
+      Kiv.talk('livetrack', 'livetrackUpdated', null, '');
+      // At once, before the lazy loader could give it back.
+      return document.querySelector(`${sel} img.pic`)?.getAttribute('src');
+    }, rowSel);
+    expect(kept).toMatch(/\/res\/img\/users\/48\/\d+\.jpg$/);
+  });
+
   it('disables the live-tracking switch while logged out', async () => {
     const { page } = await openLiveList({ login: false });
     await page.click('#navbar a[href="#click/menu"]');
