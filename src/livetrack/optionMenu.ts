@@ -10,7 +10,7 @@ export function refreshInfoLine(): void {
     holder.innerHTML = helper.livetrackInfoDiv();
   }
   // The menu's height follows the line, which comes and goes.
-  Kiv.findRunning('optMenu')?.winComponent?.adjustSize?.(true, false, true);
+  Kiv.findRunning('optMenu')?.winComponent?.adjustSize?.(true, true, true);
 }
 
 Kiv.listen(null, liveEvent.gpsStatusChanged, null, () => {
