@@ -155,6 +155,18 @@ describe('live tracking with the replayed position', () => {
     expect(text).toMatch(/km away/);
     expect(text).toMatch(/ m\b/);
     expect(text).toMatch(/km\/h/);
+    // The user's friends among them are marked, once the friends list is in.
+    await page.waitForFunction(() => (window as any).Kiv.libs.friends.isFriend !== undefined);
+    await expect
+      .poll(() =>
+        page.evaluate((sel) => {
+          const friends = (window as any).Kiv.libs.friends;
+          return Array.from(document.querySelectorAll(sel)).every(
+            (item) => item.classList.contains('friend') === Boolean(friends.isFriend(item.getAttribute('data-href')!.split('/')[1])),
+          );
+        }, rowSel),
+      )
+      .toBe(true);
     await screenshot(page, 'livetrack-list');
   });
 
