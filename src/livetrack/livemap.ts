@@ -96,8 +96,9 @@ function withDefaults(stored: unknown): LivemapOptions {
   return options;
 }
 
+/** Whether a row's position can be put on the map: two numbers, not texts or nothing. */
 function hasPlace(lat: unknown, lng: unknown): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && lat !== null && lng !== null;
+  return Number.isFinite(lat) && Number.isFinite(lng);
 }
 
 /** The whole points of a track answer whose four numbers are all numbers. */
