@@ -9,4 +9,5 @@ import './comments/index';
 import './stats/index';
 import './paranews/index';
 import './notifications/index';
+import './livetrack/index';
 import './styles/index';

@@ -1,5 +1,6 @@
 // Live tracking: the session login ("h="), the posting of positions (answered with the positions
-// of everyone live), the list of live pilots and one pilot's live track. The login and the
+// of everyone live, the simulated pilots among them), the list of live pilots and one pilot's live
+// track. The login and the
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LivePilotRow, LiveTrack } from '../../src/wire';
@@ -10,6 +11,7 @@ import { type Db, nowSeconds } from '../db/database';
 import { distanceKm } from '../geo/geo';
 import { notFound } from '../http/errors';
 import { pathOf, queryOf } from '../http/params';
+import { LiveSimulation } from '../livetrack/simulation';
 
 /** A pilot is live while his last position is at most this old. */
 const LIVE_SECONDS = 30 * 60;
@@ -55,31 +57,92 @@ function nearestSiteName(db: Db, lat: number, lng: number): string {
   return best;
 }
 
-/** The live pilot rows: pilots whose last position is recent (all of the last two days without `activeOnly`). */
-function livePilots(db: Db, activeOnly: boolean, now: number): LivePilotRow[] {
+/** What the answers need of a pilot's current flight: its start, its last two positions, its site. */
+interface FlightSummary {
+  pid: number;
+  pname: string;
+  sname: string;
+  start: number;
+  before: LivePoint | null;
+  last: LivePoint;
+}
+
+function rowOf(summary: FlightSummary, now: number): LivePilotRow {
+  const { last, before } = summary;
+  const seconds = before ? last.tsec - before.tsec : 0;
+  const speed = before && seconds > 0 ? (distanceKm(before.lat, before.lng, last.lat, last.lng) * 3600) / seconds : 0;
+  return {
+    uid: summary.pid,
+    pname: summary.pname,
+    sname: summary.sname,
+    lat: last.lat,
+    lng: last.lng,
+    alt: Math.round(last.alt),
+    speed: Math.round(speed),
+    duration: last.tsec - summary.start,
+    age: Math.max(0, now - last.tsec),
+    tsec: last.tsec,
+  };
+}
+
+/**
+ * The flights of the pilots who post their positions, kept in memory beside the stored points, so
+ * that answering a posting with everybody live reads no table: read from the table once, then
+ * updated by every posting.
+ */
+class PostedFlights {
+  private flights: Map<number, FlightSummary> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  private all(now: number): Map<number, FlightSummary> {
+    if (this.flights) return this.flights;
+    const flights = new Map<number, FlightSummary>();
+    const pilots = this.db
+      .prepare('SELECT DISTINCT lp.pid, p.pname FROM live_points lp JOIN pilots p ON p.pid = lp.pid WHERE lp.tsec > ?')
+      .all(now - KEEP_SECONDS) as Array<{ pid: number; pname: string }>;
+    for (const { pid, pname } of pilots) {
+      const points = currentFlight(this.db, pid, now);
+      if (points.length === 0) continue;
+      flights.set(pid, {
+        pid,
+        pname,
+        sname: nearestSiteName(this.db, points[0].lat, points[0].lng),
+        start: points[0].tsec,
+        before: points.length > 1 ? points[points.length - 2] : null,
+        last: points[points.length - 1],
+      });
+    }
+    this.flights = flights;
+    return flights;
+  }
+
+  /** Takes a stored posting into the pilot's flight. */
+  add(pid: number, point: LivePoint): void {
+    const flights = this.all(point.tsec);
+    const flight = flights.get(pid);
+    if (!flight || point.tsec - flight.last.tsec > FLIGHT_GAP_SECONDS) {
+      const pilot = this.db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
+      flights.set(pid, { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point });
+      return;
+    }
+    // A second posting in the same second replaces the first, as in the table.
+    if (point.tsec !== flight.last.tsec) flight.before = flight.last;
+    flight.last = point;
+  }
+
+  /** Rows of the pilots whose last position is younger than since. */
+  rows(since: number, now: number): LivePilotRow[] {
+    const rows: LivePilotRow[] = [];
+    for (const flight of this.all(now).values()) if (flight.last.tsec > since) rows.push(rowOf(flight, now));
+    return rows;
+  }
+}
+
+/** The live pilot rows: the simulated pilots in the air and the pilots whose last posting is recent (all of the last two days without `activeOnly`), by id. */
+function livePilots(simulation: LiveSimulation, posted: PostedFlights, activeOnly: boolean, now: number): LivePilotRow[] {
   const since = now - (activeOnly ? LIVE_SECONDS : KEEP_SECONDS);
-  const pilots = db
-    .prepare('SELECT lp.pid, p.pname FROM live_points lp JOIN pilots p ON p.pid = lp.pid GROUP BY lp.pid HAVING MAX(lp.tsec) > ? ORDER BY lp.pid')
-    .all(since) as Array<{ pid: number; pname: string }>;
-  return pilots.map(({ pid, pname }) => {
-    const points = currentFlight(db, pid, now);
-    const last = points[points.length - 1];
-    const before = points.length > 1 ? points[points.length - 2] : null;
-    const seconds = before ? last.tsec - before.tsec : 0;
-    const speed = before && seconds > 0 ? (distanceKm(before.lat, before.lng, last.lat, last.lng) * 3600) / seconds : 0;
-    return {
-      uid: pid,
-      pname,
-      sname: nearestSiteName(db, points[0].lat, points[0].lng),
-      lat: last.lat,
-      lng: last.lng,
-      alt: Math.round(last.alt),
-      speed: Math.round(speed),
-      duration: last.tsec - points[0].tsec,
-      age: Math.max(0, now - last.tsec),
-      tsec: last.tsec,
-    };
-  });
+  return [...simulation.rows(now), ...posted.rows(since, now)].sort((a, b) => a.uid - b.uid);
 }
 
 /** The live positions text: one line per live pilot, nine fields. */
@@ -89,6 +152,8 @@ export function livePositionsText(rows: LivePilotRow[]): string {
 
 export function livetrackRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   let postings = 0;
+  const simulation = new LiveSimulation(db);
+  const posted = new PostedFlights(db);
 
   app.get('/livetrack/login', async (request, reply) => {
     const query = queryOf(request);
@@ -109,19 +174,23 @@ export function livetrackRoutes(app: FastifyInstance, { db }: ServiceContext): v
     if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
     const now = nowSeconds();
     db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)').run(uid, now, lat, lng, alt);
+    posted.add(uid, { tsec: now, lat, lng, alt });
     if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
-    return text(reply, livePositionsText(livePilots(db, true, now)));
+    return text(reply, livePositionsText(livePilots(simulation, posted, true, now)));
   });
 
   app.get('/livetrack/tracks', async (request): Promise<LivePilotRow[]> => {
     const activeOnly = queryOf(request).flag('activeonly', 'the live-only switch', true);
-    return livePilots(db, activeOnly, nowSeconds());
+    return livePilots(simulation, posted, activeOnly, nowSeconds());
   });
 
   app.get('/livetrack/track/:pid', async (request): Promise<LiveTrack> => {
     const pid = pathOf(request).int('pid', 'the pilot id', { min: 1 });
     if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(pid)) throw notFound('There is no pilot with this id.');
-    const points = currentFlight(db, pid, nowSeconds());
+    const now = nowSeconds();
+    const simulated = simulation.track(pid, now);
+    if (simulated) return { uid: pid, points: simulated };
+    const points = currentFlight(db, pid, now);
     return { uid: pid, points: points.flatMap((p) => [p.lat, p.lng, Math.round(p.alt), p.tsec]) };
   });
 }

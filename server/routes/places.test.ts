@@ -142,7 +142,8 @@ describe('live tracking', () => {
   });
 
   it('answers the live track of a pilot who is not flying with no points, and of nobody with 404', async () => {
-    const quiet = (service.db.prepare('SELECT pid FROM pilots WHERE pid <> ? LIMIT 1').get(pid) as { pid: number }).pid;
+    // A pilot of his own: the seeded pilots without an account fly in the live simulation.
+    const quiet = Number(service.db.prepare("INSERT INTO pilots (pname, country, login) VALUES ('Quiet Pilot', 'SI', 'quiet@volaro.test')").run().lastInsertRowid);
     expect((await guest.get(`/livetrack/track/${quiet}`)).json).toEqual({ uid: quiet, points: [] });
     expect((await guest.get('/livetrack/track/999999')).status).toBe(404);
   });

@@ -8,6 +8,7 @@ import { browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserPush, type PushService } from './push';
+import { browserPosition, browserWakeLock, switchablePosition, type ScreenWakeLock, type SwitchablePosition } from './position';
 import { browserQuit } from './quit';
 import { browserStorage } from './storage';
 
@@ -76,6 +77,9 @@ export interface Device {
   messageBox: MessageBox;
   files: DataFiles;
   push: PushService;
+  /** The device position; the developer page can switch it to a replayed flight. */
+  position: SwitchablePosition;
+  wakeLock: ScreenWakeLock;
 }
 
 export const device: Device = {
@@ -89,4 +93,6 @@ export const device: Device = {
   messageBox: browserMessageBox(),
   files: browserFiles(),
   push: browserPush(browserStorage()),
+  position: switchablePosition(browserPosition()),
+  wakeLock: browserWakeLock(),
 };

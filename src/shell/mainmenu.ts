@@ -40,6 +40,15 @@ Kiv.app(
       stopGps() {
         Kiv.libs.gps?.stop?.();
       },
+      // Positions from the day's best flight (at the speed given, flight seconds per second) or from the device.
+      replayGps(this: Element | null, _event: Event | null, speed?: string) {
+        Kiv.libs.gps?.replay?.(Number(speed) || 1);
+        show(this, `positions replayed at ${Number(speed) || 1}x`);
+      },
+      deviceGps(this: Element | null) {
+        Kiv.libs.gps?.replay?.(0);
+        show(this, 'positions from the device');
+      },
       logout() {
         user.setUser(null);
         helper.page('mainmenu');

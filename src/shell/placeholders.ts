@@ -1,27 +1,12 @@
-// Stand-ins until the screens and services they name are built: the position service `gps`, the
-// push notifications `ntfx`, and the page apps that no file registers yet, so that the client runs
-// end to end. Each page shows its title in the navigation bar over an empty content area. A real
-// registration replaces a stand-in, in whichever order the two load.
+// Stand-ins for the page apps that no file registers yet, so that the client runs end to end. Each
+// page shows its title in the navigation bar over an empty content area. A real registration
+// replaces a stand-in, in whichever order the two load.
 import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivSchema } from '../runtime/types';
 import { isRegistered } from './appOf';
 import { placeholderMark } from './pages';
 import { helper } from './libraries';
 import { _T } from './translate';
-
-if (!Kiv.lib('gps')) {
-  Kiv.lib('gps', () => ({
-    livetrackLastUx: 0,
-    init() {},
-    startOrStop() {},
-    start() {},
-    stop() {},
-    toggleLivetrack() {},
-    saveLastKnownGps() {},
-    getPos: () => null,
-    getStatus: () => 0,
-  }));
-}
 
 interface PlaceholderPage {
   title: (args: Record<string, any>) => string;
@@ -30,7 +15,6 @@ interface PlaceholderPage {
 }
 
 const pages: Record<string, PlaceholderPage> = {
-  livetrack: { title: () => _T('livetrack'), optName: 'livetrack' },
   sites: { title: () => _T('sites'), optName: 'sites' },
 };
 

@@ -273,7 +273,7 @@ describe('the developer page', () => {
     await page.waitForSelector('#content .mainmenu');
     expect(await page.locator('#navbar .top .t').textContent()).toBe('Developer menu');
     expect(await page.locator('#navbar .sub .t').textContent()).toBe('test subtitle');
-    expect(await page.locator('#content .mainmenu-links a').count()).toBe(12);
+    expect(await page.locator('#content .mainmenu-links a').count()).toBe(15);
     expect(await page.locator('#content .mainmenu-user a[href="#page/_login"]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe('str:dailyFlights');
     await page.locator('#content a[href="#listTracks"]').click();

@@ -1,0 +1,82 @@
+// The `gps` library: the position service wired to the device, the stored settings, the user, the
+// track recorder and the bus. Beside it the replay switch of the developer page, which feeds the
+// points of one of the day's flights in place of the device's position.
+import { device } from '../device/device';
+import { replayPosition } from '../device/position';
+import { assembleTrack } from '../flightbox/flightTrack';
+import { Kiv } from '../runtime/kiv';
+import { log } from '../runtime/log';
+import { KivStore } from '../runtime/store';
+import { helper, store, user } from '../shell/libraries';
+import type { FlightBoxData, FlightRow } from '../wire';
+import { Gps } from './gps';
+import { gpsKey, liveApp, liveEvent } from './keys';
+
+/** What the developer page stores to replay a flight: how many flight seconds pass per real second. */
+export interface ReplaySetting {
+  speed: number;
+}
+
+function load(request: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    KivStore.load(request, (answer) => resolve(answer), true, () => reject(new Error(`no answer from ${request}`)));
+  });
+}
+
+/** The points of the user's own flight of the day (or the day's best flight), from the service. */
+async function seededFlightPoints(): Promise<number[]> {
+  const rows = (await load(`${Kiv.cfg.webUrl}/mobile/flights/daily?singleday=1#replay`)) as FlightRow[] | unknown;
+  if (!Array.isArray(rows) || rows.length === 0) throw new Error('there is no flight of the day to replay');
+  const flight = (rows as FlightRow[]).find((row) => Number(row.pid) === user.userId()) ?? rows[0];
+  const box = (await load(`${user.url(`/flights/flight-box/${flight.fid}`)}#replay`)) as FlightBoxData | null;
+  if (!box?.jsinfo) throw new Error('the flight to replay has no data');
+  return assembleTrack(box.jsinfo);
+}
+
+export class GpsLibrary extends Gps {
+  /** The replay now fed, or none while the device's own position is used. */
+  replaySetting(): ReplaySetting | null {
+    const stored = store.get(gpsKey.replay) as ReplaySetting | null;
+    return stored && Number(stored.speed) > 0 ? stored : null;
+  }
+
+  /** Feeds the day's best flight at speed (flight seconds per second) in place of the device's position; 0 or none goes back to the device. */
+  replay(speed?: number | null): void {
+    const on = Number(speed) > 0;
+    store.set(gpsKey.replay, on ? { speed: Number(speed) } : null);
+    this.useSource();
+  }
+
+  /** Puts the position source that the stored setting names under the watch. */
+  useSource(): void {
+    const setting = this.replaySetting();
+    device.position.use(setting ? replayPosition({ load: seededFlightPoints, speed: setting.speed }) : device.position.deviceSource);
+  }
+
+  override init(): void {
+    if (this.replaySetting()) this.useSource();
+    super.init();
+  }
+}
+
+export const gps: GpsLibrary = Kiv.lib(
+  'gps',
+  () =>
+    new GpsLibrary({
+      position: device.position,
+      wakeLock: device.wakeLock,
+      gopt: (key) => helper.gopt(key),
+      getUser: () => user.getUser(),
+      updateUser: (record) => user.updateUser(record),
+      webUrl: () => Kiv.cfg.webUrl,
+      send: (request, onAnswer) => void KivStore.load(request, (answer) => onAnswer(String(answer ?? '')), true),
+      statusChanged: (status) => Kiv.talk(null, liveEvent.gpsStatusChanged, null, status),
+      livetrackUpdated: (answer) => Kiv.talk(liveApp.livetrack, liveEvent.livetrackUpdated, null, answer),
+      record: (lat, lng, alt, time) => Kiv.libs.track?.record?.(lat, lng, alt, time),
+      stopRecorder: () => Kiv.libs.track?.stop?.(),
+      loadLastKnown: () => store.get(gpsKey.lastKnownGps),
+      saveLastKnown: (position) => store.set(gpsKey.lastKnownGps, position),
+      log: (text) => log(text),
+      nowSeconds: () => Math.floor(Date.now() / 1000),
+    }),
+);

@@ -1,0 +1,438 @@
+// The live map: a full-screen window over the live pilots list with a glider for every live pilot,
+// and for one of them, the active pilot, the live track as a yellow line, a glider with a ring at
+// the chosen point, an info line and the altitude view below. It never asks the service by itself
+// for positions: they come with "updateGliders" from the list, after each of the user's postings;
+// a track is fetched only when the user changes pilot or asks for it.
+import type L from 'leaflet';
+import { leaflet } from '../components/leaflet';
+import type { KivTileMap } from '../components/tilemap';
+import { device } from '../device/device';
+import { percentEncode } from '../flightbox/serviceHtml';
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import { escapeHtml } from '../runtime/template';
+import type { KivApp, KivLoaderApi } from '../runtime/types';
+import { isEscape } from '../shell/appOf';
+import { shellEvent } from '../shell/keys';
+import { helper, store, user } from '../shell/libraries';
+import type { NavIcon } from '../shell/nav';
+import { _T } from '../shell/translate';
+import type { LiveTrack } from '../wire';
+import { gps } from './gpsLibrary';
+import { liveApp, liveEvent, liveOptionSet, liveTemplate } from './keys';
+import { findRowByIndex, isOldAge, pointInfo, wholeText, type LiveRow, type PointInfo } from './liveRows';
+import { refreshInfoLine } from './optionMenu';
+
+/** The zoom the map opens at, on the chosen pilot. */
+export const OPEN_ZOOM = 14;
+/** A track is never zoomed in further than this; a one-point track is shown at it. */
+export const TRACK_ZOOM = 16;
+
+/** The markers' pictures (classes of the sprite sheet), sizes and anchors in pixels. */
+export const liveMarkers = {
+  glider: { className: 'ico ico-mark-glider', iconSize: [25, 24], iconAnchor: [12, 22] },
+  ring: { className: 'ico ico-mark-circle', iconSize: [25, 24], iconAnchor: [13, 20] },
+} as const;
+
+/** The active pilot's track line. */
+export const liveTrackStyle = { color: '#ff0', weight: 2, opacity: 1 } as const;
+
+/** The stored options of the live map. */
+export interface LivemapOptions {
+  maptype: 'terrain' | 'hybrid';
+  [option: string]: unknown;
+}
+
+interface Glider {
+  uid: number;
+  pname: string;
+  marker: L.Marker;
+}
+
+/** A running live map. */
+export interface LiveMap extends KivApp {
+  /** The rows given at the start, in the list's order. */
+  tracks: LiveRow[];
+  /** The active pilot's row, shared with the list. */
+  row: LiveRow;
+  gliders: Map<number, Glider>;
+  activeTrack: { uid: number; points: number[] } | null;
+  line: L.Polyline | null;
+  activeGlider: L.Marker | null;
+  ring: L.Marker | null;
+  info: PointInfo | null;
+  /** Counts track requests, so that only the answer of the latest is shown. */
+  loadCount: number;
+  tileMap(): KivTileMap;
+  listRows(): LiveRow[];
+  placeGliders(rows: LiveRow[], uid: number, fit: boolean): LiveRow | null;
+  showTrack(uid: number, fit: boolean): void;
+  drawTrack(fit: boolean): void;
+  moveGlider(index: number): void;
+  updateGliders(rows: LiveRow[]): void;
+  step(offset: number): void;
+  navigate(): void;
+  renderNav(): void;
+  writeInfoLine(): void;
+}
+
+const navIcons: NavIcon[] = [
+  { href: '#directions', icon: 'directions' },
+  { href: '#moreMenu', icon: 'more_vert' },
+];
+const subIcons: NavIcon[] = [
+  { href: '#prev', icon: 'chevron_left' },
+  { href: '#next', icon: 'chevron_right' },
+];
+
+/** The tile source of a map type. */
+export function liveMapSource(maptype: unknown): string {
+  return maptype === 'hybrid' ? 'satellite,labels' : 'google';
+}
+
+function withDefaults(stored: unknown): LivemapOptions {
+  const options = (stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as LivemapOptions;
+  if (options.maptype !== 'terrain' && options.maptype !== 'hybrid') options.maptype = 'terrain';
+  return options;
+}
+
+/** Whether a row's position can be put on the map: two numbers, not texts or nothing. */
+function hasPlace(lat: unknown, lng: unknown): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng);
+}
+
+/** The whole points of a track answer whose four numbers are all numbers. */
+function cleanPoints(points: unknown): number[] {
+  if (!Array.isArray(points)) return [];
+  const clean: number[] = [];
+  for (let i = 0; i + 3 < points.length; i += 4) {
+    const lat = Number(points[i]);
+    const lng = Number(points[i + 1]);
+    const alt = Number(points[i + 2]);
+    const time = Number(points[i + 3]);
+    if ([lat, lng, alt, time].every(Number.isFinite)) clean.push(lat, lng, alt, time);
+  }
+  return clean;
+}
+
+function makeMarker(kind: keyof typeof liveMarkers, at: L.LatLngExpression, zIndexOffset: number, interactive: boolean): L.Marker {
+  const { className, iconSize, iconAnchor } = liveMarkers[kind];
+  const library = leaflet();
+  const icon = library.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html: '' });
+  return library.marker(at, { icon, interactive, keyboard: false, zIndexOffset });
+}
+
+function mapOf(control: Element | null): LiveMap | null {
+  const app = (Kiv.getApp(control) ?? Kiv.findRunning(liveApp.livemap)) as LiveMap | null;
+  return app && app.appName === liveApp.livemap ? app : null;
+}
+
+function isRunning(app: KivApp): boolean {
+  return Kiv.findRunning(app.procId) === app;
+}
+
+Kiv.app(
+  liveApp.livemap,
+  {
+    events: {
+      [liveEvent.updateGliders](this: LiveMap, rows: LiveRow[]) {
+        if (Array.isArray(rows)) this.updateGliders(rows);
+      },
+      [liveEvent.moveToIndex](this: LiveMap, arg: { index?: unknown } | null) {
+        if (this.activeTrack) this.moveGlider(Number(arg?.index) || 0);
+      },
+      [shellEvent.backbutton](this: LiveMap) {
+        Kiv.closeApp(this);
+        return false;
+      },
+      'kiv-resize'(this: LiveMap) {
+        this.tileMap().map()?.invalidateSize({ animate: false });
+      },
+      'opt:directions'(this: LiveMap) {
+        this.navigate();
+      },
+      'opt:refresh'(this: LiveMap) {
+        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        Kiv.closeApp('optMenu');
+      },
+      'opt:maptype'(this: LiveMap, type: unknown) {
+        const map = this.tileMap();
+        if (map.map()) helper.toggleMapType(map, String(type));
+        else map.setSource(liveMapSource(type));
+        Kiv.closeApp('optMenu');
+      },
+      'opt:zoomAll'(this: LiveMap) {
+        this.placeGliders(this.listRows(), Number(this.row.uid), true);
+        Kiv.closeApp('optMenu');
+      },
+      'opt:zoomTrack'(this: LiveMap) {
+        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        Kiv.closeApp('optMenu');
+      },
+      'opt:livetracking'() {
+        gps.toggleLivetrack();
+        refreshInfoLine();
+      },
+    },
+
+    route: {
+      back(this: Element | null) {
+        const map = mapOf(this);
+        if (map) Kiv.closeApp(map);
+      },
+      keydown(this: Element | null, event: Event | null) {
+        const map = mapOf(this);
+        if (map && isEscape(event)) Kiv.closeApp(map);
+        return true;
+      },
+      prev(this: Element | null) {
+        mapOf(this)?.step(-1);
+      },
+      next(this: Element | null) {
+        mapOf(this)?.step(1);
+      },
+      directions(this: Element | null) {
+        mapOf(this)?.navigate();
+      },
+      moreMenu(this: Element | null) {
+        const map = mapOf(this);
+        if (map) Kiv.run('optMenu', { optName: liveOptionSet.livemap }, map);
+      },
+    },
+
+    onCreate(this: LiveMap, args: { tracks?: LiveRow[]; uid?: unknown } | null, loader: KivLoaderApi) {
+      const tracks = Array.isArray(args?.tracks) ? args.tracks : [];
+      const row = tracks.find((candidate) => Number(candidate.uid) === Number(args?.uid));
+      if (!row) throw new Error(`livemap needs the rows "tracks" and the id "uid" of a pilot among them, got ${JSON.stringify(args?.uid)}`);
+      const options = withDefaults(store.get(liveOptionSet.livemap));
+      store.set(liveOptionSet.livemap, options);
+      this.tracks = tracks;
+      this.row = row;
+      this.gliders = new Map();
+      this.activeTrack = null;
+      this.line = null;
+      this.activeGlider = null;
+      this.ring = null;
+      this.info = null;
+      this.loadCount = 0;
+      loader
+        .set({
+          object: row,
+          sourceName: liveMapSource(options.maptype),
+          position: { top: 0, left: 0, right: 0, bottom: 0 },
+          fullScreen: true,
+          modal: true,
+          noAnimate: true,
+        })
+        .load('template', liveTemplate.livemap);
+    },
+
+    onOpen(this: LiveMap) {
+      this.renderNav();
+    },
+
+    // The map is made once the window has its size: it measures its element.
+    onOpened(this: LiveMap) {
+      const row = this.row;
+      const tileMap = this.tileMap();
+      const start = hasPlace(row.lat, row.lng) ? { lat: row.lat, lng: row.lng } : { lat: 45, lng: 14 };
+      tileMap.initMap(true, { ...start, zoom: OPEN_ZOOM });
+      if (!tileMap.map()) return;
+      // The active glider above the ring, both above every other glider.
+      this.activeGlider = makeMarker('glider', [start.lat, start.lng], 20000, true);
+      this.ring = makeMarker('ring', [start.lat, start.lng], 19000, false);
+      this.activeGlider.on('click', () => {
+        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+      });
+      this.placeGliders(this.tracks, Number(row.uid), false);
+      this.showTrack(Number(row.uid), true);
+    },
+
+    onClose(this: LiveMap) {
+      this.loadCount++;
+      this.gliders.clear();
+    },
+
+    tileMap(this: LiveMap): KivTileMap {
+      const component = this.component as KivTileMap | null;
+      if (!component) throw new Error('livemap has no tile map component');
+      return component;
+    },
+
+    /** The live pilots list's current rows, or the rows given at the start when the list is gone. */
+    listRows(this: LiveMap): LiveRow[] {
+      const list = this.starterApp;
+      return list && isRunning(list) && typeof list.rows === 'function' ? (list.rows() as LiveRow[]) : this.tracks;
+    },
+
+    placeGliders(this: LiveMap, rows: LiveRow[], uid: number, fit: boolean): LiveRow | null {
+      const map = this.tileMap().map();
+      if (!map) return null;
+      for (const glider of this.gliders.values()) glider.marker.remove();
+      this.gliders.clear();
+      const bounds = leaflet().latLngBounds([]);
+      let found: LiveRow | null = null;
+      for (const row of rows) {
+        if (Number(row.uid) === uid) found = row;
+        if (!hasPlace(row.lat, row.lng)) continue;
+        const pilot = Number(row.uid);
+        const marker = makeMarker('glider', [row.lat, row.lng], 0, true);
+        marker.on('click', () => this.tapGlider(pilot));
+        // The active pilot's own glider stays off the map: the active glider stands in its place.
+        if (this.activeTrack?.uid !== pilot) marker.addTo(map);
+        this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker });
+        bounds.extend([row.lat, row.lng]);
+      }
+      if (fit && bounds.isValid()) map.fitBounds(bounds.pad(0.1), { animate: false });
+      return found;
+    },
+
+    tapGlider(this: LiveMap, uid: number) {
+      const row = this.placeGliders(this.listRows(), uid, false);
+      if (row) this.row = row;
+      this.showTrack(uid, false);
+    },
+
+    showTrack(this: LiveMap, uid: number, fit: boolean) {
+      const count = ++this.loadCount;
+      KivStore.load(
+        `${user.url(`/livetrack/track/${uid}`)}#liveTrack`,
+        (answer) => {
+          if (!isRunning(this) || count !== this.loadCount) return;
+          const track = answer as LiveTrack | null;
+          if (!track || typeof track !== 'object' || !Array.isArray(track.points)) {
+            Kiv.error(answer);
+            return;
+          }
+          const map = this.tileMap().map();
+          if (!map) return;
+          if (this.activeTrack) {
+            this.gliders.get(this.activeTrack.uid)?.marker.addTo(map);
+            this.line?.remove();
+            this.line = null;
+            this.activeTrack = null;
+          }
+          this.activeTrack = { uid, points: cleanPoints(track.points) };
+          this.gliders.get(uid)?.marker.remove();
+          this.drawTrack(fit);
+          this.renderNav();
+          this.activeGlider?.addTo(map);
+          this.ring?.addTo(map);
+          Kiv.restart(liveApp.liveterrain, { points: this.activeTrack.points }, this);
+          Kiv.talk(this, 'kiv-resize');
+        },
+        true,
+      );
+    },
+
+    drawTrack(this: LiveMap, fit: boolean) {
+      const map = this.tileMap().map();
+      const track = this.activeTrack;
+      if (!map || !track) return;
+      const points = track.points;
+      const count = points.length >> 2;
+      const library = leaflet();
+      const positions: L.LatLngTuple[] = new Array(count);
+      for (let i = 0; i < count; i++) positions[i] = [points[4 * i], points[4 * i + 1]];
+      if (this.line) this.line.setLatLngs(positions);
+      else this.line = library.polyline(positions, { ...liveTrackStyle, interactive: false }).addTo(map);
+      if (count === 0) return;
+      this.moveGlider(count - 1);
+      const newest = library.latLng(positions[count - 1]);
+      if (fit) {
+        if (count >= 2) map.fitBounds(library.latLngBounds(positions).pad(0.2), { animate: false });
+        else map.setView(newest, TRACK_ZOOM, { animate: false });
+        if (map.getZoom() > TRACK_ZOOM) map.setZoom(TRACK_ZOOM, { animate: false });
+      } else if (!map.getBounds().contains(newest)) {
+        map.panTo(newest, { animate: false });
+      }
+    },
+
+    moveGlider(this: LiveMap, index: number) {
+      const map = this.tileMap().map();
+      const points = this.activeTrack?.points;
+      if (!map || !points || points.length === 0) return;
+      const last = (points.length >> 2) - 1;
+      const at = Math.max(0, Math.min(Math.round(index) || 0, last));
+      const position = leaflet().latLng(points[4 * at], points[4 * at + 1]);
+      this.activeGlider?.setLatLng(position);
+      this.ring?.setLatLng(position);
+      if (!map.getBounds().contains(position)) map.panTo(position, { animate: false });
+      this.info = pointInfo(points, at);
+      this.writeInfoLine();
+    },
+
+    updateGliders(this: LiveMap, rows: LiveRow[]) {
+      const map = this.tileMap().map();
+      if (!map) return;
+      for (const row of rows) {
+        if (!hasPlace(row.lat, row.lng)) continue;
+        const pilot = Number(row.uid);
+        const glider = this.gliders.get(pilot);
+        if (!glider) {
+          const marker = makeMarker('glider', [row.lat, row.lng], 0, true);
+          marker.on('click', () => this.tapGlider(pilot));
+          if (this.activeTrack?.uid !== pilot) marker.addTo(map);
+          this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker });
+          continue;
+        }
+        glider.marker.setLatLng([row.lat, row.lng]);
+        const track = this.activeTrack;
+        if (!track || track.uid !== pilot) continue;
+        const points = track.points;
+        const tsec = Number(row.tsec);
+        if (!Number.isFinite(tsec) || (points.length > 0 && points[points.length - 1] === tsec)) continue;
+        points.push(row.lat, row.lng, Number(row.alt) || 0, tsec);
+        this.drawTrack(false);
+      }
+      // The age of the active pilot's last position has changed with the rows.
+      this.writeInfoLine();
+    },
+
+    step(this: LiveMap, offset: number) {
+      const list = this.starterApp;
+      const next: LiveRow | null =
+        list && isRunning(list) && typeof list.findRowByIndex === 'function'
+          ? list.findRowByIndex(this.row.uid, offset)
+          : findRowByIndex(this.tracks, this.row.uid, offset);
+      if (!next) {
+        Kiv.closeApp(this);
+        return;
+      }
+      this.row = next;
+      this.showTrack(Number(next.uid), true);
+    },
+
+    navigate(this: LiveMap) {
+      const points = this.activeTrack?.points;
+      if (!points || points.length === 0) return;
+      const last = (points.length >> 2) - 1;
+      this.moveGlider(last);
+      const lat = points[4 * last];
+      const lng = points[4 * last + 1];
+      device.external.open(`geo:0,0?q=${lat},${lng}(${percentEncode(String(this.row.pname ?? ''))})`);
+    },
+
+    renderNav(this: LiveMap) {
+      const header = this.find('.lm-header')[0];
+      if (!header) return;
+      Kiv.render(header, helper.createNav(escapeHtml(String(this.row.pname ?? '')), navIcons, '<span class="live-line"></span>', subIcons, false, false));
+      this.writeInfoLine();
+    },
+
+    writeInfoLine(this: LiveMap) {
+      const line = this.find('.lm-header .live-line')[0];
+      if (!line) return;
+      const dot = '<span class="gr"> ● </span>';
+      const info = this.info;
+      const first = info
+        ? `${Kiv.tsFormatSec(info.duration, true)}${dot}${wholeText(info.alt)} m${dot}${wholeText(info.speed)} km/h`
+        : '&nbsp;';
+      const age = Number(this.row.age) || 0;
+      const second = `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
+      line.innerHTML = `<span class="l1">${first}</span><span class="l2">${second}</span>`;
+    },
+  },
+  'tilemap',
+  'window',
+);
