@@ -80,7 +80,7 @@ describe('requests that act for a pilot', () => {
     const client = new Client(service.url);
     await client.login();
     const before = snapshot();
-    const form = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' };
+    const form: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' };
     const answer = await client.sendExactly(method, path, body, { ...form, ...headers(method) });
     expect(answer.status).toBe(403);
     expect(JSON.parse(answer.text).error).toMatch(/Volaro client/);
