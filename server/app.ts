@@ -173,7 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     dataDir: options.dataDir,
     flightBoxes: new FlightBoxes(db, settings.commentSectionSize),
-    pictures: new PictureStore(db, options.dataDir),
+    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
     settings,
     logins: new LoginChecker(db, settings),
   };
@@ -182,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    await context.pictures.close();
     db.close();
     throw listenError(error, options);
   }
@@ -194,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     async close() {
       await app.close();
+      await context.pictures.close();
       db.close();
     },
   };
