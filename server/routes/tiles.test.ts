@@ -105,7 +105,8 @@ describe('the stored tiles', () => {
 
 describe('drawing tiles', () => {
   it('keeps the other answers coming: they do not wait for the drawing', async () => {
-    const drawings = Array.from({ length: 40 }, (_, i) => tile(satellite(8, 100 + i, 90)).then(() => performance.now()));
+    // Land from France to the Urals: imagery takes a while to draw.
+    const drawings = Array.from({ length: 40 }, (_, i) => tile(satellite(8, 130 + i, 88)).then(() => performance.now()));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const response = await fetch(`${service.url}/news/paranews`);
     expect(response.status).toBe(200);
