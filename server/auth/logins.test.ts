@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config';
+import { hashesComputed } from './passwords';
 import { Client, TEST_DEMO, ownPageHeaders, removeDataDir, startTestService, type TestService } from '../testing/service';
 
 let service: TestService;
@@ -114,22 +115,17 @@ describe('failed logins', () => {
 });
 
 describe('the password check', () => {
-  it('takes as long for a user name that does not exist as for one that does', async () => {
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const time = async (user: string) => {
-      const start = performance.now();
-      await tryLogin(unlimited, user, 'not the password', '127.0.0.1');
-      return performance.now() - start;
-    };
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      known.push(await time(TEST_DEMO.user));
-      unknown.push(await time(`nobody-${i}@volaro.test`));
-    }
-    // Without a hash for unknown names they answer some forty times sooner.
-    expect(median(unknown)).toBeGreaterThan(median(known) * 0.4);
-  }, 20_000);
+  // The answer time is the hash's: one for every login, so that it tells nothing about which names exist.
+  it.each([
+    ['a user name that does not exist', 'nobody@volaro.test', 'not the password'],
+    ['a known user name with a wrong password', TEST_DEMO.user, 'not the password'],
+    ['a known user name with the right password', TEST_DEMO.user, TEST_DEMO.password],
+  ])('costs one password hash for %s', async (_name, user, password) => {
+    await tryLogin(unlimited, TEST_DEMO.user, 'warm-up', '127.0.0.1');
+    const before = hashesComputed();
+    await tryLogin(unlimited, user, password, '127.0.0.1');
+    expect(hashesComputed() - before).toBe(1);
+  });
 
   it('leaves the service free to send its files while many logins are checked', async () => {
     const guesses = Array.from({ length: 40 }, (_, i) =>

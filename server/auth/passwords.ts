@@ -13,6 +13,12 @@ const KEY_LENGTH = 32;
 const CONCURRENT_HASHES = 2;
 let running = 0;
 const waiting: Array<() => void> = [];
+let runs = 0;
+
+/** How many scrypt hashes this process has computed: each login costs one, whoever it names. */
+export function hashesComputed(): number {
+  return runs;
+}
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -27,6 +33,7 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function scrypt(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+  runs++;
   return inTurn(
     () =>
       new Promise((resolve, reject) => {
