@@ -17,7 +17,9 @@ const failures = new WeakMap<FastifyRequest, string>();
 
 /** Notes what went wrong in a request, for its line on standard error. */
 export function noteFailure(request: FastifyRequest, error: unknown): void {
-  failures.set(request, error instanceof Error ? `${(error as { code?: string }).code ? `${(error as { code?: string }).code}: ` : ''}${error.message}` : String(error));
+  if (!(error instanceof Error)) return void failures.set(request, String(error));
+  const code = (error as { code?: unknown }).code;
+  failures.set(request, typeof code === 'string' ? `${code}: ${error.message}` : error.message);
 }
 
 /** The database fault that an error shows, or null; a damaged database also stops the writes. */
