@@ -135,7 +135,8 @@ describe('a start', () => {
       expect(err[0]).toContain(databasePath(dataDir));
       expect(out.join('\n')).not.toMatch(/running/);
     } finally {
-      can('umount', [mountPoint]);
+      // A file still open keeps the mount busy: then it goes once that file is closed.
+      if (!can('umount', [mountPoint])) can('umount', ['-l', mountPoint]);
     }
   });
 
