@@ -3,11 +3,15 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { verifyPassword, hashPassword } from './auth/passwords';
-import { demoAccountFromEnv, type DemoAccount } from './config';
+import { LoginChecker } from './auth/logins';
+import { demoAccountFromEnv, settingsFromEnv, type DemoAccount, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
-import { type Db, getMeta, openDatabase } from './db/database';
+import { asStartupError, databasePath, type Db, getMeta, openDatabase, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
 import { errorBody, HttpError } from './http/errors';
+import { databaseFaultBody, noteDatabaseFault, noteFailure, ServiceHealth, serviceFailures } from './http/failures';
+import { originCheck } from './http/origin';
+import { postLimits } from './http/postLimits';
 import { parseForm } from './http/params';
 import { requestForLog } from './http/logging';
 import { PictureStore } from './render/pictures';
@@ -45,11 +49,19 @@ export interface ServerOptions {
   progress?: boolean | ProgressMode;
   /** The demo account; default from the settings VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD. */
   demo?: DemoAccount;
+  /** Limits and trusted origins; what is not given comes from the environment's settings. */
+  settings?: Partial<ServiceSettings>;
+  /** Where every 5xx answer is written; default stderr. */
+  errorStream?: NodeJS.WritableStream;
+  /** The database's synchronous mode; default FULL. */
+  synchronous?: OpenOptions['synchronous'];
 }
 
 export interface RunningServer {
   url: string;
   app: FastifyInstance;
+  /** The service's own connection to its database. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -57,8 +69,8 @@ export interface RunningServer {
 const BODY_LIMIT = 64 * 1024;
 
 /** Opens the data folder's database, seeding it on the first start, with the demo account in step. */
-export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo'>): Promise<Db> {
-  const db = openDatabase(options.dataDir);
+export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'synchronous'>): Promise<Db> {
+  const db = openDatabase(options.dataDir, { synchronous: options.synchronous });
   const demo = options.demo ?? demoAccountFromEnv();
   try {
     if (getMeta(db, 'seeded') === null) {
@@ -71,7 +83,7 @@ export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir'
     await keepDemoAccount(db, demo);
   } catch (error) {
     db.close();
-    throw error;
+    throw asStartupError(error, databasePath(options.dataDir));
   }
   return db;
 }
@@ -97,7 +109,7 @@ async function keepDemoAccount(db: Db, demo: DemoAccount): Promise<void> {
 export async function buildApp(
   context: ServiceContext,
   clientDir: string,
-  log: { enabled: boolean; stream?: NodeJS.WritableStream } = { enabled: false },
+  log: { enabled: boolean; stream?: NodeJS.WritableStream; errorStream?: NodeJS.WritableStream } = { enabled: false },
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log.enabled ? { serializers: { req: requestForLog }, ...(log.stream ? { stream: log.stream } : {}) } : false,
@@ -109,12 +121,25 @@ export async function buildApp(
     done(null, parseForm(String(body)));
   });
 
+  const health = new ServiceHealth();
+  // In this order: a request from elsewhere is refused first, then writes into a damaged database, then posting too fast.
+  originCheck(app, context.settings.allowedOrigins);
+  serviceFailures(app, health, log.errorStream ?? process.stderr);
+  postLimits(app, context.db, context.settings.postsPerMinute);
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.status).send(errorBody(error.message));
+    const fault = noteDatabaseFault(health, error);
+    if (fault !== null) {
+      noteFailure(request, error);
+      request.log.error({ err: error }, 'database failed');
+      return reply.status(503).send(databaseFaultBody(fault));
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(errorBody('The request is too large.'));
     if (status === 415) return reply.status(415).send(errorBody('The request must be sent as a form.'));
     if (status >= 400 && status < 500) return reply.status(status).send(errorBody('The request is malformed.'));
+    noteFailure(request, error);
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('Something went wrong on the service. Please try again later.'));
   });
@@ -145,19 +170,23 @@ export async function buildApp(
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = await openServiceDatabase(options);
+  const settings: ServiceSettings = { ...settingsFromEnv(), ...options.settings };
   const context: ServiceContext = {
     db,
     dataDir: options.dataDir,
-    flightBoxes: new FlightBoxes(db),
-    pictures: new PictureStore(db, options.dataDir),
+    flightBoxes: new FlightBoxes(db, settings.commentSectionSize),
+    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
+    settings,
+    logins: new LoginChecker(db, settings),
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream });
+    app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    await context.pictures.close();
     db.close();
-    throw error;
+    throw listenError(error, options);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
@@ -165,9 +194,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     app,
+    db,
     async close() {
       await app.close();
+      await context.pictures.close();
       db.close();
     },
   };
+}
+
+/** One line for the usual reasons a port cannot be listened on. */
+function listenError(error: unknown, options: ServerOptions): unknown {
+  const code = (error as { code?: string } | null)?.code;
+  const where = `${options.host ?? '127.0.0.1'}:${options.port}`;
+  if (code === 'EADDRINUSE') return new StartupError(`Port ${options.port} is in use (${where}): stop what runs there, or start with another PORT.`);
+  if (code === 'EACCES') return new StartupError(`Port ${options.port} may not be used by this user (${where}): start with a PORT above 1023.`);
+  if (code === 'EADDRNOTAVAIL') return new StartupError(`The address ${options.host} is not one of this machine's (${where}): check VOLARO_HOST.`);
+  return error;
 }

@@ -1,3 +1,5 @@
+import type { LoginChecker } from './auth/logins';
+import type { ServiceSettings } from './config';
 import type { Db } from './db/database';
 import type { FlightBoxes } from './flights/flightBox';
 import type { PictureStore } from './render/pictures';
@@ -8,4 +10,8 @@ export interface ServiceContext {
   dataDir: string;
   flightBoxes: FlightBoxes;
   pictures: PictureStore;
+  /** Limits and trusted origins. */
+  settings: ServiceSettings;
+  /** Checks logins, with the limits on failed ones. */
+  logins: LoginChecker;
 }

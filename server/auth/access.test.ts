@@ -25,7 +25,7 @@ const loginPath = (user: string, password: string) =>
   `/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(user)}&psw=${encodeURIComponent(password)}`;
 
 describe('the login', () => {
-  it('answers the user record and sets an HttpOnly, SameSite=Lax session cookie', async () => {
+  it('answers the user record and sets an HttpOnly, SameSite=Strict session cookie', async () => {
     const answer = await new Client(service.url).get(loginPath(TEST_DEMO.user, TEST_DEMO.password));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ pid: demoPid, pname: 'Demo Pilot' });
@@ -33,7 +33,7 @@ describe('the login', () => {
     const cookie = answer.headers.getSetCookie().join('\n');
     expect(cookie).toMatch(/volaro_session=[\w-]{40,}/);
     expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Lax/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
   });
 
   it.each([

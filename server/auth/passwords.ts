@@ -6,12 +6,42 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * Hashes run in the thread pool, off the event loop; at most this many at once, so that the pool
+ * keeps threads for reading files (the client package) however many logins arrive.
+ */
+const CONCURRENT_HASHES = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+let runs = 0;
+
+/** How many scrypt hashes this process has computed: each login costs one, whoever it names. */
+export function hashesComputed(): number {
+  return runs;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  runs++;
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A storable hash of a password: "scrypt$N$r$p$salt$key" with salt and key in base64. */

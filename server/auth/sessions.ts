@@ -19,11 +19,19 @@ function digestOf(secret: string): string {
   return crypto.createHash('sha256').update(secret).digest('hex');
 }
 
-/** Starts a session for a pilot and sets its cookie on the answer. */
-export function startSession(db: Db, reply: FastifyReply, pid: number): void {
+/**
+ * Starts a session for a pilot and sets its cookie on the answer. The cookie goes only with requests
+ * from the service's own site, unless other origins are allowed to act: those need it cross-site.
+ */
+export function startSession(db: Db, reply: FastifyReply, pid: number, crossOrigin = false): void {
   const secret = crypto.randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO sessions (digest, pid, created) VALUES (?, ?, ?)').run(digestOf(secret), pid, nowSeconds());
-  reply.setCookie(SESSION_COOKIE, secret, { httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_SECONDS });
+  reply.setCookie(SESSION_COOKIE, secret, {
+    httpOnly: true,
+    path: '/',
+    maxAge: SESSION_SECONDS,
+    ...(crossOrigin ? { sameSite: 'none', secure: true } : { sameSite: 'strict' }),
+  });
 }
 
 /** The pilot whose session cookie the request carries, or null. */

@@ -11,21 +11,81 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'volaro.db');
 }
 
-/** Opens (creating when needed) the database of a data folder, with its tables. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  const version = getMeta(db, 'schema_version');
-  if (version === null) setMeta(db, 'schema_version', String(SCHEMA_VERSION));
-  else if (Number(version) !== SCHEMA_VERSION) {
-    throw new Error(`the database ${databasePath(dataDir)} has schema ${version}, this service knows ${SCHEMA_VERSION}`);
+/** A start that cannot go on, with one line that says why. */
+export class StartupError extends Error {}
+
+/** How the database is hurt, as an error of SQLite or of the file system shows it. */
+export type DatabaseFault = 'damaged' | 'full' | 'read-only';
+
+export function databaseFault(error: unknown): DatabaseFault | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return 'damaged';
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === 'ENOSPC') return 'full';
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'read-only';
+  return null;
+}
+
+/** What a user is told when the database fails while running. */
+export function faultMessage(fault: DatabaseFault): string {
+  if (fault === 'damaged') return 'The service cannot read its data at the moment. Please try again later.';
+  if (fault === 'full') return 'The service has no room to store this at the moment. Please try again later.';
+  return 'The service cannot store anything at the moment. Please try again later.';
+}
+
+/** The one line a start prints for a database it cannot use. */
+export function startupLine(file: string, fault: DatabaseFault, detail: string): string {
+  if (fault === 'damaged') return `The database ${file} is damaged (${detail}): restore it from a backup, or move it away to start with a new one.`;
+  if (fault === 'full') return `The disk that holds ${file} is full (${detail}): free some space and start again.`;
+  return `The database ${file} cannot be written (${detail}): make the file and its folder writable and start again.`;
+}
+
+export interface OpenOptions {
+  /**
+   * How hard a commit waits for the disk: "FULL" (the default) keeps every acknowledged write
+   * through a power loss; "NORMAL" may lose the last ones. For comparisons.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+/**
+ * Opens (creating when needed) the database of a data folder, with its tables. A damaged file, one
+ * that cannot be written and a full disk end the start with a StartupError naming the file.
+ */
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
+  const file = databasePath(dataDir);
+  let db: Db | null = null;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new StartupError(startupLine(file, 'damaged', String(check)));
+    db.exec(SCHEMA);
+    const version = getMeta(db, 'schema_version');
+    if (version === null) setMeta(db, 'schema_version', String(SCHEMA_VERSION));
+    else if (Number(version) !== SCHEMA_VERSION) {
+      throw new StartupError(`The database ${file} has schema ${version}, this service knows ${SCHEMA_VERSION}.`);
+    }
+    // A write at every start: a file that opens but cannot be written is found now, not at the first like.
+    setMeta(db, 'last_start', String(nowSeconds()));
+    return db;
+  } catch (error) {
+    db?.close();
+    throw asStartupError(error, file);
   }
-  return db;
+}
+
+/** A StartupError for a database fault; other errors unchanged. */
+export function asStartupError(error: unknown, file: string): unknown {
+  if (error instanceof StartupError) return error;
+  const fault = databaseFault(error);
+  if (fault === null) return error;
+  const detail = `${(error as { code: string }).code}: ${error instanceof Error ? error.message : String(error)}`;
+  return new StartupError(startupLine(file, fault, detail));
 }
 
 export function getMeta(db: Db, key: string): string | null {

@@ -59,7 +59,11 @@ export class FlightBoxes {
   private readonly staticParts = new LruCache<number, string>(200);
   private readonly comments = new LruCache<number, string>(500);
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Newest comments that a comment section shows. */
+    private readonly sectionSize = 100,
+  ) {}
 
   /** The flight-box data as JSON text, or null for an unknown flight. */
   answer(fid: number): string | null {
@@ -74,9 +78,11 @@ export class FlightBoxes {
     let html = this.comments.get(fid);
     if (html === undefined) {
       const rows = this.db
-        .prepare('SELECT c.pid, p.pname, c.msg, c.created FROM comments c JOIN pilots p ON p.pid = c.pid WHERE c.fid = ? ORDER BY c.created, c.msid')
-        .all(fid) as CommentForHtml[];
-      html = commentsHtml(rows);
+        .prepare(
+          'SELECT c.pid, p.pname, c.msg, c.created FROM comments c JOIN pilots p ON p.pid = c.pid WHERE c.fid = ? ORDER BY c.created DESC, c.msid DESC LIMIT ?',
+        )
+        .all(fid, this.sectionSize) as CommentForHtml[];
+      html = commentsHtml(rows.reverse());
       this.comments.set(fid, html);
     }
     return html;

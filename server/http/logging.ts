@@ -1,7 +1,19 @@
 // What the request log may show of an address: the login requests carry the password in the
 // query, so those values never reach the log.
 
-const SECRET_PARAMETERS = new Set(['psw', 'h', 'password']);
+const SECRET_PARAMETERS = ['psw', 'h', 'password'];
+
+/**
+ * Whether a parameter name is a secret's: the name itself, or one that starts with it ("psw[]",
+ * "password2", "psw.0"). The one-letter "h" counts only when it stands alone or before a bracket,
+ * a dot or a digit, so that ordinary names that begin with an "h" stay readable.
+ */
+export function isSecretName(name: string): boolean {
+  const lower = name.trim().toLowerCase();
+  return SECRET_PARAMETERS.some((secret) =>
+    secret.length > 1 ? lower.startsWith(secret) : lower === secret || (lower.startsWith(secret) && /^[^a-z]/.test(lower.slice(secret.length))),
+  );
+}
 
 /** An address with the values of secret query parameters replaced by "[redacted]". */
 export function redactUrl(url: string): string {
@@ -13,7 +25,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf('=');
       const name = decodeName(equals < 0 ? pair : pair.slice(0, equals));
-      return SECRET_PARAMETERS.has(name.toLowerCase()) ? `${pair.slice(0, equals < 0 ? pair.length : equals)}=[redacted]` : pair;
+      return isSecretName(name) ? `${pair.slice(0, equals < 0 ? pair.length : equals)}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, question)}?${query}`;

@@ -8,6 +8,12 @@ export type MapStyle = 'terrain' | 'satellite' | 'overlay';
 
 export const TILE_SIZE = 256;
 
+/**
+ * The deepest zoom that the outlines' detail supports (the finest of them, 1:10 million, shows
+ * nothing new on a deeper tile); deeper tiles enlarge the tile of this zoom.
+ */
+export const MAX_DATA_ZOOM = 10;
+
 /** Coarse outlines for a whole continent, fine ones for a valley. */
 export function resolutionFor(zoom: number): Resolution {
   return zoom <= 2 ? '110m' : zoom <= 5 ? '50m' : '10m';

@@ -7,9 +7,10 @@ import { decodeEncpts } from '../../src/flightbox/decode';
 import type { Db } from '../db/database';
 import { LruCache } from '../lru';
 import { drawAvatar } from './avatar';
-import { drawTile, type MapStyle } from './basemap';
+import type { MapStyle } from './basemap';
 import { drawStaticMap } from './staticMap';
 import { ThermalIndex, type ThermalSpot } from './thermalMap';
+import { TileStore } from './tiles';
 
 function readFile(file: string): Buffer | null {
   try {
@@ -31,30 +32,30 @@ function writeFile(file: string, data: Buffer): void {
 }
 
 export class PictureStore {
-  private readonly tiles = new LruCache<string, Buffer>(2000);
   private readonly avatars = new LruCache<number, Buffer>(500);
   private readonly staticMaps = new LruCache<number, Buffer>(300);
   private readonly thermalTiles = new LruCache<string, Buffer>(1000);
   private thermals: { version: string; index: ThermalIndex } | null = null;
 
+  readonly tiles: TileStore;
+
   constructor(
     private readonly db: Db,
     private readonly dataDir: string,
-  ) {}
+    /** Bound of the stored base map tiles, in bytes. */
+    tileBytes = 200 * 1024 * 1024,
+  ) {
+    this.tiles = new TileStore(path.join(dataDir, 'tiles'), tileBytes);
+  }
 
   /** A base map tile; z, x and y must be valid tile numbers. */
-  tile(style: MapStyle, z: number, x: number, y: number): Buffer {
-    const key = `${style}/${z}/${x}/${y}`;
-    let png = this.tiles.get(key);
-    if (png) return png;
-    const file = path.join(this.dataDir, 'tiles', style, String(z), String(x), `${y}.png`);
-    png = readFile(file) ?? undefined;
-    if (!png) {
-      png = drawTile(style, z, x, y).toPng();
-      writeFile(file, png);
-    }
-    this.tiles.set(key, png);
-    return png;
+  tile(style: MapStyle, z: number, x: number, y: number): Promise<Buffer> {
+    return this.tiles.tile(style, z, x, y);
+  }
+
+  /** Ends the drawing threads. */
+  close(): Promise<void> {
+    return this.tiles.close();
   }
 
   /** A pilot's picture, or null for an unknown pilot. */

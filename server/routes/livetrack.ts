@@ -4,7 +4,6 @@
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LivePilotRow, LiveTrack } from '../../src/wire';
-import { verifyPassword } from '../auth/passwords';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
@@ -150,7 +149,7 @@ export function livePositionsText(rows: LivePilotRow[]): string {
   return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
 }
 
-export function livetrackRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceContext): void {
   let postings = 0;
   const simulation = new LiveSimulation(db);
   const posted = new PostedFlights(db);
@@ -159,9 +158,12 @@ export function livetrackRoutes(app: FastifyInstance, { db }: ServiceContext): v
     const query = queryOf(request);
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
-    const pilot = db.prepare('SELECT pid, password_hash FROM pilots WHERE login = ?').get(login) as { pid: number; password_hash: string | null } | undefined;
-    if (!pilot || !(await verifyPassword(password, pilot.password_hash))) return text(reply, 'error:1 Wrong user name or password.');
-    return text(reply, `h=${startLiveSession(db, pilot.pid)}`);
+    const checked = await logins.check(request, login, password);
+    if ('refused' in checked) {
+      if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
+      return text(reply, 'error:1 Wrong user name or password.');
+    }
+    return text(reply, `h=${startLiveSession(db, checked.pid)}`);
   });
 
   app.get('/livetrack/save', async (request, reply) => {

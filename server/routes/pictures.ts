@@ -71,7 +71,7 @@ export function pictureRoutes(app: FastifyInstance, { pictures }: ServiceContext
     if (!source) throw notFound('There is no such map.');
     const tile = tileFromRequest(source.layout, params['*'] ?? '', request.query as Record<string, unknown>);
     if (!tile) throw notFound('There is no such map tile.');
-    return png(reply, pictures.tile(source.style, tile.z, tile.x, tile.y), 7 * 86400);
+    return png(reply, await pictures.tile(source.style, tile.z, tile.x, tile.y), 7 * 86400);
   });
 
   app.get('/res/img/users/48/:file', async (request, reply) => {

@@ -1,7 +1,6 @@
 // Login, push token registration and the notification settings.
 import type { FastifyInstance } from 'fastify';
 import type { LoginAnswer } from '../../src/wire';
-import { verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
@@ -11,20 +10,20 @@ import { TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../no
 
 const LANGUAGE = /^[a-z]{2}$/;
 
-export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function userRoutes(app: FastifyInstance, { db, logins, settings }: ServiceContext): void {
   app.get('/mobile/user/login', async (request, reply) => {
     const query = queryOf(request);
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
-    const pilot = db.prepare('SELECT pid, pname, country, password_hash FROM pilots WHERE login = ?').get(login) as
-      | { pid: number; pname: string; country: string; password_hash: string | null }
-      | undefined;
+    const checked = await logins.check(request, login, password);
     // A refused login is an answer without "pid", so that the client shows its own message.
-    if (!pilot || !(await verifyPassword(password, pilot.password_hash))) {
+    if ('refused' in checked) {
+      if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
       return { error: 'Wrong user name or password.' };
     }
-    startSession(db, reply, pilot.pid);
+    const pilot = db.prepare('SELECT pid, pname, country FROM pilots WHERE pid = ?').get(checked.pid) as { pid: number; pname: string; country: string };
+    startSession(db, reply, pilot.pid, settings.allowedOrigins.length > 0);
     // The device's own login is the one way its token moves to another pilot.
     if (token) loginDevice(db, token, pilot.pid);
     const answer: LoginAnswer & { country: string } = { pid: pilot.pid, pname: pilot.pname, country: pilot.country };

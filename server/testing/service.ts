@@ -51,6 +51,14 @@ export interface Answer {
   json: any;
 }
 
+/**
+ * The headers the client's own page sends with each request, as Chromium sends them: "Sec-Fetch-Site"
+ * always, "Origin" with a POST. Requests without them are refused where they would act for somebody.
+ */
+export function ownPageHeaders(base: string, method: string): Record<string, string> {
+  return { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', ...(method === 'POST' ? { origin: new URL(base).origin } : {}) };
+}
+
 /** An HTTP client with a cookie jar of its own, like one phone. */
 export class Client {
   private cookie = '';
@@ -80,18 +88,34 @@ export class Client {
   }
 
   /**
-   * GET through node:http, which (unlike fetch) sends every header as given, "Sec-Fetch-*" too:
-   * for requests as a browser would send them when following a link.
+   * GET through node:http with exactly the headers given (and the cookie), none of the own page's:
+   * for requests as a browser sends them from elsewhere, or as a script sends them.
    */
   getAsBrowser(pathAndQuery: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+    return this.sendExactly('GET', pathAndQuery, undefined, headers);
+  }
+
+  /** Any request with exactly the headers given (and the cookie); `localAddress` picks the sending address on loopback. */
+  sendExactly(
+    method: string,
+    pathAndQuery: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+    localAddress?: string,
+  ): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
-      const request = http.get(this.base + pathAndQuery, { headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers } }, (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      });
+      const request = http.request(
+        this.base + pathAndQuery,
+        { method, localAddress, headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text, headers: response.headers }));
+        },
+      );
       request.on('error', reject);
+      request.end(body);
     });
   }
 
@@ -103,7 +127,7 @@ export class Client {
     const response = await fetch(this.base + pathAndQuery, {
       method,
       body,
-      headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
+      headers: { ...ownPageHeaders(this.base, method), ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
     });
     const setCookie = response.headers.getSetCookie();
     for (const line of setCookie) {

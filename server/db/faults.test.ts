@@ -1,0 +1,224 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { launch } from '../launch';
+import { Client, TEST_DEMO, removeDataDir, startTestService, type TestService } from '../testing/service';
+import { databasePath } from './database';
+
+/** A seeded data folder, copied for each test that harms its database. */
+let template: string;
+const made: string[] = [];
+
+beforeAll(async () => {
+  const seeded = await startTestService();
+  await seeded.close();
+  template = seeded.dataDir;
+  made.push(template);
+}, 180_000);
+
+afterAll(() => {
+  for (const dir of made) removeDataDir(dir);
+});
+
+function copyOfTemplate(into?: string): string {
+  const dataDir = into ?? fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-fault-'));
+  if (!into) made.push(dataDir);
+  fs.copyFileSync(databasePath(template), databasePath(dataDir));
+  return dataDir;
+}
+
+function clientDirOf(dataDir: string): string {
+  const clientDir = path.join(os.tmpdir(), `volaro-fault-client-${path.basename(dataDir)}`);
+  fs.mkdirSync(clientDir, { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Volaro</title>');
+  made.push(clientDir);
+  return clientDir;
+}
+
+/** Starts as `npm start` does, keeping what it prints. */
+async function start(dataDir: string, options: { port?: number; password?: string } = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const server = await launch(
+    {
+      port: options.port ?? 0,
+      dataDir,
+      clientDir: clientDirOf(dataDir),
+      demo: { user: TEST_DEMO.user, password: options.password ?? TEST_DEMO.password },
+      progress: false,
+    },
+    { out: (line) => out.push(line), err: (line) => err.push(line) },
+  );
+  return { server, out, err };
+}
+
+/** Writes random bytes into the database file, from an offset on. */
+function damage(file: string, offset: number, length: number): void {
+  const handle = fs.openSync(file, 'r+');
+  fs.writeSync(handle, crypto.randomBytes(length), 0, length, offset);
+  fs.closeSync(handle);
+}
+
+function can(command: string, args: string[]): boolean {
+  try {
+    execFileSync(command, args, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a start', () => {
+  it('on a damaged database refuses with one line that names the file', async () => {
+    const dataDir = copyOfTemplate();
+    const file = databasePath(dataDir);
+    expect(fs.statSync(file).size).toBeGreaterThan(400 * 1024);
+    damage(file, 100 * 1024, 200 * 1024);
+    const { server, out, err } = await start(dataDir);
+    expect(server).toBeNull();
+    expect(err).toHaveLength(1);
+    expect(err[0]).toContain(file);
+    expect(err[0]).toMatch(/is damaged/);
+    expect(out.join('\n')).not.toMatch(/running/);
+  });
+
+  it('on a database file that cannot be written refuses with one line', async (context) => {
+    const dataDir = copyOfTemplate();
+    const file = databasePath(dataDir);
+    // The file's mode does not stop root; the immutable flag stops everybody.
+    if (!can('chattr', ['+i', file])) context.skip('chattr +i is not available here, so no file can be made read-only for this user');
+    try {
+      const { server, out, err } = await start(dataDir);
+      await server?.close();
+      expect(server).toBeNull();
+      expect(err).toHaveLength(1);
+      expect(err[0]).toContain(file);
+      expect(err[0]).toMatch(/cannot be written/);
+      expect(out.join('\n')).not.toMatch(/running/);
+    } finally {
+      can('chattr', ['-i', file]);
+    }
+  });
+
+  it('on a full disk refuses with one line', async (context) => {
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-full-'));
+    made.push(mountPoint);
+    const size = fs.statSync(databasePath(template)).size;
+    const pages = Math.ceil(size / 4096) + 4;
+    if (!can('mount', ['-t', 'tmpfs', '-o', `size=${pages * 4096}`, 'tmpfs', mountPoint])) {
+      context.skip('mounting a small tmpfs needs root, so a full disk cannot be made here');
+    }
+    try {
+      const dataDir = path.join(mountPoint, 'data');
+      fs.mkdirSync(dataDir);
+      copyOfTemplate(dataDir);
+      // Fill what is left.
+      const filler = fs.openSync(path.join(mountPoint, 'filler'), 'w');
+      try {
+        for (;;) fs.writeSync(filler, Buffer.alloc(4096));
+      } catch {
+        // full
+      } finally {
+        fs.closeSync(filler);
+      }
+      const { server, out, err } = await start(dataDir);
+      await server?.close();
+      expect(server).toBeNull();
+      expect(err).toHaveLength(1);
+      expect(err[0]).toMatch(/is full/);
+      expect(err[0]).toContain(databasePath(dataDir));
+      expect(out.join('\n')).not.toMatch(/running/);
+    } finally {
+      // A file still open keeps the mount busy: then it goes once that file is closed.
+      if (!can('umount', [mountPoint])) can('umount', ['-l', mountPoint]);
+    }
+  });
+
+  it('on a port in use refuses with one line', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    try {
+      const { server, err } = await start(copyOfTemplate(), { port });
+      await server?.close();
+      expect(server).toBeNull();
+      expect(err).toEqual([expect.stringContaining(`Port ${port} is in use`)]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('prints the demo password only when it is the built-in one', async () => {
+    const own = await start(copyOfTemplate(), { password: 'my very own secret' });
+    try {
+      expect(own.out.join('\n')).toMatch(/running/);
+      expect(own.out.join('\n')).toContain(TEST_DEMO.user);
+      expect(own.out.join('\n')).not.toContain('my very own secret');
+      expect(await new Client(own.server!.url).login(TEST_DEMO.user, 'my very own secret')).toBeGreaterThan(0);
+    } finally {
+      await own.server?.close();
+    }
+    const builtIn = await start(copyOfTemplate(), { password: DEFAULT_DEMO_PASSWORD });
+    await builtIn.server?.close();
+    expect(builtIn.out.join('\n')).toContain(`password ${DEFAULT_DEMO_PASSWORD}`);
+  });
+});
+
+describe('a database damaged while the service runs', () => {
+  let service: TestService;
+  let errors = '';
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (errors += String(chunk)));
+    service = await startTestService({ dataDir: copyOfTemplate(), errorStream: stream });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('is answered 503 and logged, and stops the writes', async () => {
+    const client = new Client(service.url);
+    const pid = await client.login();
+    service.db.close();
+    const file = databasePath(service.dataDir);
+    damage(file, 4096, fs.statSync(file).size - 4096);
+    // Pages that a query read before may still be in memory; the flights' tracks were not read yet.
+    const reads = [];
+    for (let fid = 1; fid <= 20; fid++) reads.push(await client.get(`/flights/flight-box/${fid}?uid=0&token=`));
+    const failed = reads.filter((answer) => answer.status !== 200);
+    expect(failed.length).toBeGreaterThan(0);
+    for (const answer of failed) {
+      expect(answer.status).toBe(503);
+      expect(typeof answer.json.error).toBe('string');
+    }
+    expect(errors).toMatch(/503 GET \/\S+ - SQLITE_(CORRUPT|NOTADB)/);
+    // From now on nothing is written into the damaged file.
+    const like = await client.get(`/flights/like-it?uid=${pid}&token=&fid=1`);
+    expect(like.status).toBe(503);
+    const comment = await client.post(`/flights/submit-comment?uid=${pid}&token=`, { fid: '1', msg: 'into the void' });
+    expect(comment.status).toBe(503);
+    expect(errors).toMatch(/503 GET \/flights\/like-it\S* - writes stopped/);
+  });
+});
+
+describe('writes the service acknowledges', () => {
+  it('are committed with synchronous=FULL, so that a power loss keeps them', async () => {
+    const service = await startTestService({ dataDir: copyOfTemplate() });
+    try {
+      const client = new Client(service.url);
+      const pid = await client.login();
+      expect((await client.get(`/flights/like-it?uid=${pid}&token=&fid=1`)).status).toBe(200);
+      expect(service.server.db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(service.server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,35 @@
+// Comments and private messages are limited per pilot and minute: far more than a person writes,
+// far less than a script that fills a comment section. The pilot is the one of the session cookie;
+// a post without a session is left to its route, which refuses it.
+import type { FastifyInstance } from 'fastify';
+import { sessionPilot } from '../auth/sessions';
+import type { Db } from '../db/database';
+import { LruCache } from '../lru';
+import { errorBody } from './errors';
+
+/** The paths that post a text for others to read. */
+export const POSTING_PATHS: ReadonlySet<string> = new Set(['/flights/submit-comment', '/mobile/post-private']);
+
+const WINDOW_MS = 60_000;
+
+export const TOO_MANY_POSTS = 'You are posting very fast. Please wait a minute before you post again.';
+
+export function postLimits(app: FastifyInstance, db: Db, perMinute: number): void {
+  // The times of each pilot's posts within the last minute.
+  const posts = new LruCache<number, number[]>(50_000);
+  app.addHook('onRequest', async (request, reply) => {
+    const question = request.url.indexOf('?');
+    if (request.method !== 'POST' || !POSTING_PATHS.has(question < 0 ? request.url : request.url.slice(0, question))) return;
+    const pid = sessionPilot(db, request);
+    if (pid === null) return;
+    const now = Date.now();
+    const recent = (posts.get(pid) ?? []).filter((time) => now - time < WINDOW_MS);
+    if (recent.length >= perMinute) {
+      posts.set(pid, recent);
+      const seconds = Math.max(1, Math.ceil((recent[0] + WINDOW_MS - now) / 1000));
+      return reply.status(429).header('retry-after', String(seconds)).send(errorBody(TOO_MANY_POSTS));
+    }
+    recent.push(now);
+    posts.set(pid, recent);
+  });
+}

@@ -1,0 +1,37 @@
+// What `npm start` prints: where the data is, where the service runs and how to log in; or, when
+// the start cannot go on for a reason a user can mend (a damaged, read-only or full database, a
+// port in use), one line that says so.
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { DEFAULT_DEMO_PASSWORD, demoAccountFromEnv } from './config';
+import { StartupError } from './db/database';
+
+export interface Printer {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const console_: Printer = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+/** Starts the service and prints its lines; null (after one line on `err`) when it cannot start. */
+export async function launch(options: ServerOptions, print: Printer = console_): Promise<RunningServer | null> {
+  const demo = options.demo ?? demoAccountFromEnv();
+  print.out(`Data folder: ${options.dataDir}`);
+  let server: RunningServer;
+  try {
+    server = await startServer({ ...options, demo });
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    print.err(`Volaro cannot start: ${error.message}`);
+    return null;
+  }
+  const host = options.host ?? '127.0.0.1';
+  const address = host === '127.0.0.1' ? `http://localhost:${new URL(server.url).port}` : server.url;
+  print.out(`Volaro is running at ${address}`);
+  // A password of one's own stays off the screen (and out of whatever keeps the screen's lines).
+  print.out(
+    demo.password === DEFAULT_DEMO_PASSWORD
+      ? `Demo account: user name ${demo.user}, password ${demo.password}`
+      : `Demo account: user name ${demo.user}, with the password set in VOLARO_DEMO_PASSWORD`,
+  );
+  return server;
+}
