@@ -6,4 +6,5 @@ import './shell/index';
 import './flights/index';
 import './flightbox/index';
 import './comments/index';
+import './sites/index';
 import './styles/index';

@@ -39,7 +39,6 @@ interface PlaceholderPage {
 const pages: Record<string, PlaceholderPage> = {
   latestComments: { title: () => _T('latest_comments') },
   livetrack: { title: () => _T('livetrack'), optName: 'livetrack' },
-  sites: { title: () => _T('sites'), optName: 'sites' },
   paranews: { title: () => _T('paranews') },
   pilotStats: { title: () => _T('stats') },
 };
