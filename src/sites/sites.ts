@@ -18,24 +18,12 @@ import { withDefaults, type SitesOptions } from './options';
 import { coordinate, readSitesAnswer, type SitesAnswer } from './pack';
 import { mapRadius, needsReload, type LatLng, type LoadedArea } from './reload';
 import { sitesRequest } from './request';
+import { startView } from './startView';
 
-/** Where the map starts without a position of the pilot, and at which zooms. */
-export const DEFAULT_CENTRE: Readonly<LatLng> = { lat: 46.1822, lng: 15.2056 };
-export const DEFAULT_ZOOM = 5;
-export const POSITION_ZOOM = 10;
 /** A searched site is shown at this zoom at least. */
 export const SEARCH_ZOOM = 12;
 
 const menuIcon: NavIcon = { href: '#click/menu', icon: 'more_vert' };
-
-/** The start centre: the pilot's position at zoom 10, else the default centre at zoom 5. */
-export function startView(position: unknown): LatLng & { zoom: number } {
-  const record = (typeof position === 'object' && position !== null ? position : {}) as { lat?: unknown; lng?: unknown };
-  const lat = coordinate(record.lat, 90);
-  const lng = coordinate(record.lng, 180);
-  if (lat === null || lng === null) return { ...DEFAULT_CENTRE, zoom: DEFAULT_ZOOM };
-  return { lat, lng, zoom: POSITION_ZOOM };
-}
 
 function pilotPosition(): unknown {
   const gps = Kiv.libs.gps as { getPos?: () => unknown } | undefined;
