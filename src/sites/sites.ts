@@ -52,6 +52,8 @@ export interface SitesMap extends KivApp {
   map(): L.Map | null;
   reloadCheck(): void;
   loadSites(): void;
+  /** Takes the answer of a sites request (its text or the parsed record). */
+  answerArrived(answer: unknown): void;
   showAnswer(answer: SitesAnswer): void;
   select(entry: SiteMarker): void;
   fitMapHeight(): void;
@@ -186,18 +188,20 @@ Kiv.app(
         (answer) => {
           if (!isLatest()) return;
           this.pendingRequest = null;
-          const read = readSitesAnswer(Kiv.jsonify(answer));
-          if (!read) {
-            Kiv.error(answer);
-            return;
-          }
-          this.showAnswer(read);
+          this.answerArrived(answer);
         },
         false,
         () => {
           if (isLatest()) this.pendingRequest = null;
         },
       );
+    },
+
+    answerArrived(this: SitesMap, answer: unknown) {
+      const read = readSitesAnswer(Kiv.jsonify(answer));
+      // An answer that is no sites pack is reported; the markers of the last one stay.
+      if (!read) Kiv.error(answer);
+      else this.showAnswer(read);
     },
 
     showAnswer(this: SitesMap, answer: SitesAnswer) {
