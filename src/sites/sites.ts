@@ -215,6 +215,9 @@ Kiv.app(
         complete: answer.complete,
       };
       markers.replace(answer, this.options);
+      // Said on the map, so that an empty area does not look like a map still loading.
+      const empty = this.find('.sites-empty')[0];
+      if (empty) empty.hidden = markers.count > 0;
       const waiting = this.waitingSid;
       this.waitingSid = null;
       if (waiting !== null) {

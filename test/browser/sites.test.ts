@@ -161,6 +161,13 @@ describe('the sites map', () => {
     expect(await page.locator(siteMarkers).count()).toBe(answer.sites.length);
     // No request for a filter.
     expect(asked).toHaveLength(1);
+
+    const source = () => page.evaluate(() => (window as any).Kiv.findRunning('sites').tileMap().getSource());
+    expect(await source()).toBe('google');
+    await chooseOption(page, 'maptype', 'Satellite');
+    expect(await source()).toBe('satellite,labels');
+    const stored = await page.evaluate(() => (window as any).Kiv.libs.store.get('sites'));
+    expect(stored).toMatchObject({ visibleSites: 'all', visibleLandings: 'big', maptype: 'hybrid' });
   });
 
   it('shows a site and a landing in the panel, with the navigation address, and gives the map its height back', async () => {
@@ -276,8 +283,40 @@ describe('the sites map', () => {
     expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
   });
 
-  it('opens the main menu on the back button', async () => {
+  it('keeps the markers it has when a load fails, and says so over an empty area', async () => {
+    const { page, asked } = await openSites(async (page) => {
+      let count = 0;
+      await page.route('**/sites/bounds-pack?**', (route) => (++count === 2 ? route.fulfill({ status: 500, json: { error: 'The sites are resting.' } }) : route.continue()));
+    });
+    await settled(page);
+    const held = await page.locator(siteMarkers).count();
+    expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
+    const view = (lat: number, lng: number, zoom: number) =>
+      page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
+
+    await view(46.18, 15.21, 9);
+    await settled(page);
+    expect(asked).toHaveLength(2);
+    await expect.poll(() => page.locator('.kiv-message-text').textContent()).toBe('The sites are resting.');
+    await page.click('.kiv-message-ok');
+    expect(await page.locator(siteMarkers).count()).toBe(held);
+
+    await view(0, -30, 8);
+    await settled(page);
+    expect(asked).toHaveLength(3);
+    await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
+    expect(await page.locator('#content .sites-empty').textContent()).toBe('No take-off sites or landings in this area');
+    expect(await page.locator(siteMarkers).count()).toBe(0);
+  });
+
+  it('closes the site search on the back button, then opens the main menu', async () => {
     const { page } = await openSites();
+    await page.click('#navbar a[href="#click/menu"]');
+    await page.click(`${optMenu} a[href="#click/search"]`);
+    await page.waitForSelector(picker);
+    await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
+    await page.waitForSelector(picker, { state: 'detached' });
+    expect(await page.locator('.kiv-window.kiv-app-name-mmenu').count()).toBe(0);
     await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
     await page.waitForSelector('.kiv-window.kiv-app-name-mmenu');
   });
