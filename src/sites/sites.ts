@@ -121,7 +121,8 @@ Kiv.app(
       this.area = null;
       this.waitingSid = null;
       this.pendingRequest = null;
-      this.loadCount = 0;
+      // A reload of the page passes over the answers still on their way to the page before.
+      this.loadCount = (this.loadCount || 0) + 1;
       helper.setNav(_T('sites'), [menuIcon], null, null, true, false);
       loader
         .set({ options: { zoom: this.start.zoom }, sourceName: mapSourceOf(this.options.maptype) })
@@ -136,6 +137,8 @@ Kiv.app(
       if (!map) return;
       map.on('moveend zoomend', () => this.reloadCheck());
       this.markers = new SiteMarkers(map, (entry) => this.select(entry));
+      // A reload renders a new panel element: the panel of the page before goes with it.
+      Kiv.closeApp(sitesApp.sitesInfo);
       Kiv.run(sitesApp.sitesInfo, {}, this);
       this.reloadCheck();
     },
