@@ -3,7 +3,7 @@
 // what the last answer covered; a tapped marker opens the info panel "sitesInfo" at the bottom.
 import type L from 'leaflet';
 import type { CandidateRow } from '../components/pickers/searchPicker';
-import type { KivTileMap } from '../components/tilemap';
+import { KivTileMap } from '../components/tilemap';
 import { mapSourceOf } from '../flightbox/options';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
@@ -48,7 +48,12 @@ export interface SitesMap extends KivApp {
   pendingRequest: string | null;
   /** Counts the loads, so that only the latest answer is shown. */
   loadCount: number;
+  /** The tile map, once the map library has arrived; null before. */
+  mapComponent: KivTileMap | null;
+  /** The tile map; asking before it exists is a programming error. */
   tileMap(): KivTileMap;
+  /** Creates the tile map and its markers, and loads the first answer. */
+  createMap(): void;
   map(): L.Map | null;
   reloadCheck(): void;
   loadSites(): void;
@@ -102,9 +107,9 @@ Kiv.app(
         Kiv.closeApp('optMenu');
       },
       'opt:maptype'(this: SitesMap, type: unknown) {
-        const tileMap = this.tileMap();
-        if (tileMap.map()) helper.toggleMapType(tileMap, String(type));
-        else tileMap.setSource(mapSourceOf(String(type)));
+        // Before the map exists the stored option is all there is; the map starts with it.
+        const tileMap = this.mapComponent;
+        if (tileMap?.map()) helper.toggleMapType(tileMap, String(type));
         Kiv.closeApp('optMenu');
       },
       'opt:search'(this: SitesMap) {
@@ -123,23 +128,50 @@ Kiv.app(
       this.pendingRequest = null;
       // A reload of the page passes over the answers still on their way to the page before.
       this.loadCount = (this.loadCount || 0) + 1;
+      this.mapComponent ??= null;
       helper.setNav(_T('sites'), [menuIcon], null, null, true, false);
-      loader
-        .set({ options: { zoom: this.start.zoom }, sourceName: mapSourceOf(this.options.maptype) })
-        .load('template', sitesTemplate.sites);
+      // The page shows at once: the map library, which the start page does not need, is not waited for.
+      loader.set({ object: {} }).load('template', sitesTemplate.sites);
     },
 
     onOpened(this: SitesMap) {
       this.fitMapHeight();
-      const tileMap = this.tileMap();
+      // A reload renders a new panel element: the panel of the page before goes with it.
+      Kiv.closeApp(sitesApp.sitesInfo);
+      Kiv.run(sitesApp.sitesInfo, {}, this);
+      const count = this.loadCount;
+      const preparing = KivTileMap.prepare();
+      if (!preparing) {
+        this.createMap();
+        return;
+      }
+      preparing.then(
+        () => {
+          if (isRunning(this) && count === this.loadCount) this.createMap();
+        },
+        (error: unknown) => {
+          helper.log(`the map library did not load: ${error instanceof Error ? error.message : String(error)}`);
+          if (!isRunning(this) || count !== this.loadCount) return;
+          const hint = this.find('.sites-empty')[0];
+          if (hint) {
+            hint.textContent = _T('map_failed');
+            hint.hidden = false;
+          }
+        },
+      );
+    },
+
+    createMap(this: SitesMap) {
+      this.mapComponent?.free();
+      const tileMap = new KivTileMap(this);
+      this.mapComponent = tileMap;
+      const options = withDefaults(store.get(sitesOptionSet));
+      tileMap.create(this.elemSel!, { options: { zoom: this.start.zoom }, sourceName: mapSourceOf(options.maptype) });
       tileMap.initMap(true, { lat: this.start.lat, lng: this.start.lng, zoom: this.start.zoom });
       const map = tileMap.map();
       if (!map) return;
       map.on('moveend zoomend', () => this.reloadCheck());
       this.markers = new SiteMarkers(map, (entry) => this.select(entry));
-      // A reload renders a new panel element: the panel of the page before goes with it.
-      Kiv.closeApp(sitesApp.sitesInfo);
-      Kiv.run(sitesApp.sitesInfo, {}, this);
       this.reloadCheck();
     },
 
@@ -148,16 +180,17 @@ Kiv.app(
       this.pendingRequest = null;
       this.markers?.clear();
       this.markers = null;
+      this.mapComponent?.free();
+      this.mapComponent = null;
     },
 
     tileMap(this: SitesMap): KivTileMap {
-      const component = this.component as KivTileMap | null;
-      if (!component) throw new Error('sites has no tile map component');
-      return component;
+      if (!this.mapComponent) throw new Error('the sites map has no tile map before the map library has arrived');
+      return this.mapComponent;
     },
 
     map(this: SitesMap): L.Map | null {
-      return (this.component as KivTileMap | null)?.map() ?? null;
+      return this.mapComponent?.map() ?? null;
     },
 
     reloadCheck(this: SitesMap) {
@@ -237,8 +270,8 @@ Kiv.app(
     },
 
     fitMapHeight(this: SitesMap) {
-      const element = this.tileMap().getEl();
-      if (!element || element === this.win) return;
+      const element = this.find('.sites-map')[0];
+      if (!element) return;
       const panel = this.find('.sitesInfo')[0];
       const panelHeight = panel && panel.style.display !== 'none' ? panel.getBoundingClientRect().height : 0;
       const top = element.getBoundingClientRect().top;
@@ -286,5 +319,5 @@ Kiv.app(
       markers.ringAt(lat, lng);
     },
   },
-  'tilemap',
+  'object',
 );
