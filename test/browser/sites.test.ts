@@ -309,6 +309,37 @@ describe('the sites map', () => {
     expect(await page.locator(siteMarkers).count()).toBe(0);
   });
 
+  it('opens at once and draws the map when the map library has arrived, or says it could not', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openDailyList(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        await page.route('**/assets/leaflet-src-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await page.click('#navbar a[href="#mmenu"]');
+    await page.click('.kiv-window.kiv-app-name-mmenu a[href="#page/sites"]');
+    await page.waitForSelector('#content.kiv-app-name-sites');
+    expect(await page.locator('#navbar .top').innerText()).toContain('Sites & Landings');
+    expect(await page.locator('#content .leaflet-container').count()).toBe(0);
+    release();
+    await page.waitForSelector(siteMarkers);
+
+    const { page: offline } = await openDailyList(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        await page.route('**/assets/leaflet-src-*.js', (route) => route.abort());
+      },
+    });
+    await offline.evaluate(() => (window as any).Kiv.libs.helper.page('sites'));
+    await expect.poll(() => offline.locator('#content .sites-empty').isVisible()).toBe(true);
+    expect(await offline.locator('#content .sites-empty').textContent()).toBe('The map could not be loaded. Please open the page again.');
+  });
+
   it('closes the site search on the back button, then opens the main menu', async () => {
     const { page } = await openSites();
     await page.click('#navbar a[href="#click/menu"]');
