@@ -10,4 +10,5 @@ import './stats/index';
 import './paranews/index';
 import './notifications/index';
 import './livetrack/index';
+import './sites/index';
 import './styles/index';

@@ -8,7 +8,7 @@ import { memKey, shellEvent } from './keys';
 import { _T } from './translate';
 import { createNav, type NavIcon } from './nav';
 import { isRegistered } from './appOf';
-import { Pages, placeholderMark } from './pages';
+import { Pages } from './pages';
 import type { Store } from './store';
 import type { User } from './user';
 
@@ -45,7 +45,7 @@ export class Helper {
         run: (name, args) => Kiv.run(name, args),
         closeApp: (name) => Kiv.closeApp(name),
         mem: (...args: [string, unknown?]) => (args.length > 1 ? Kiv.mem(args[0], args[1]) : Kiv.mem(args[0])),
-        isOpenable: (appName) => isRegistered(appName) && !Kiv.appMem(appName, placeholderMark),
+        isOpenable: isRegistered,
       },
       store,
       user,

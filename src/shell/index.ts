@@ -1,5 +1,5 @@
-// The app shell, in load order: its libraries, the navigation bar and the windows, the stand-ins
-// for screens not built yet, and last the start-up, which waits for the device to be ready.
+// The app shell, in load order: its libraries, the navigation bar and the windows, and last the
+// start-up, which waits for the device to be ready.
 import './libraries';
 import './navbar';
 import './login';
@@ -9,5 +9,4 @@ import './optMenu';
 import './selMenu';
 import './popup';
 import './mainmenu';
-import './placeholders';
 import './startup';

@@ -22,9 +22,6 @@ export interface PageStore {
   set(key: string, value: unknown): void;
 }
 
-/** Marks, in the app memory of a page name, a stand-in page with nothing to show yet. */
-export const placeholderMark = 'placeholderPage';
-
 /** Pages that open only for a logged-in user. */
 export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
 

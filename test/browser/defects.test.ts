@@ -381,11 +381,9 @@ describe('the remembered start page', () => {
     await page.waitForSelector(rows);
     expect(await page.getAttribute('#content', 'class')).toContain('kiv-app-name-dailyFlights');
 
-    // A page with nothing to show yet is opened, but not remembered.
-    const standIn = await page.evaluate(() => Boolean((window as any).Kiv.appMem('pilotStats', 'placeholderPage')));
     await page.evaluate(() => (window as any).Kiv.libs.helper.page('pilotStats'));
     await page.waitForSelector('#content.kiv-app-name-pilotStats');
-    expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe(standIn ? 'str:dailyFlights' : 'str:pilotStats');
+    expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe('str:pilotStats');
   });
 });
 

@@ -236,10 +236,8 @@ describe('the drawer', () => {
 
     await page.locator(`${drawer} a[href="#page/sites"]`).click();
     await page.waitForSelector(drawer, { state: 'detached' });
-    expect(await page.locator('#content').getAttribute('class')).toContain('kiv-app-name-sites');
-    // A page with nothing to show yet is never remembered as the start page.
-    const standIn = await page.evaluate(() => Boolean((window as any).Kiv.appMem('sites', 'placeholderPage')));
-    expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe(standIn ? 'str:dailyFlights' : 'str:sites');
+    await page.waitForSelector('#content.kiv-app-name-sites');
+    expect(await page.evaluate(() => localStorage.getItem('defaultPage'))).toBe('str:sites');
   });
 
   it('"Login" in the drawer opens the login window in place of the drawer', async () => {

@@ -1,0 +1,3 @@
+// The sites map and its info panel, registered as this module loads.
+import './sites';
+import './sitesInfo';

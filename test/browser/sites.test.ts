@@ -1,0 +1,354 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { SitesPack } from '../../src/wire';
+import { screenshot } from '../support/artifacts';
+import { launchChromium } from '../support/chromium';
+import { openDailyList } from '../support/client';
+
+const siteMarkers = '#content .leaflet-marker-icon.ico-mark-site';
+const landingMarkers = '#content .leaflet-marker-icon.ico-mark-landing';
+const ring = '#content .leaflet-marker-icon.ico-mark-circle';
+const panel = '#content .sitesInfo';
+const optMenu = '.kiv-window.kiv-app-name-optMenu';
+const picker = '.kiv-window.kiv-app-name-sitePicker';
+
+let browser: Browser;
+const opened: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SitesPage {
+  page: Page;
+  /** The sites requests the service was sent, in order. */
+  asked: string[];
+  /** Outside addresses the client handed to the system. */
+  handedOut: () => Promise<string[]>;
+}
+
+/** A first start, the login window closed, then "Sites & Landings" from the main menu. */
+async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promise<SitesPage> {
+  const asked: string[] = [];
+  const { page } = await openDailyList(browser, {
+    async beforeStart({ page, context }) {
+      opened.push(context);
+      page.on('request', (request) => {
+        if (request.url().includes('/sites/bounds-pack')) asked.push(request.url());
+      });
+      // The system's handler of outside addresses is the browser's window.open: keep what it is given.
+      await page.addInitScript({ content: 'window.__opened = []; window.open = (address) => { window.__opened.push(address); return null; };' });
+      await beforeStart?.(page);
+    },
+  });
+  await page.click('#navbar a[href="#mmenu"]');
+  await page.click('.kiv-window.kiv-app-name-mmenu a[href="#page/sites"]');
+  await page.waitForSelector(siteMarkers);
+  return { page, asked, handedOut: () => page.evaluate(() => (window as any).__opened as string[]) };
+}
+
+/** The map of the sites page: only for what the screen cannot show (its view, the answers held). */
+const mapView = (page: Page) =>
+  page.evaluate(() => {
+    const map = (window as any).Kiv.findRunning('sites').map();
+    const centre = map.getCenter();
+    return { lat: centre.lat as number, lng: centre.lng as number, zoom: map.getZoom() as number };
+  });
+
+async function answerOf(url: string): Promise<SitesPack> {
+  return (await fetch(url)).json();
+}
+
+/** Drags the map by a number of pixels, as a finger would. */
+async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator('#content .sites-map').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+  await page.mouse.up();
+}
+
+/** Waits until the markers of the latest answer are on the map. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sites = (window as any).Kiv.findRunning('sites');
+    return sites && sites.pendingRequest === null;
+  });
+}
+
+/** Taps the first marker of the kind that no other marker covers at its middle; returns its index. */
+async function tapMarker(page: Page, selector: string): Promise<number> {
+  const found = await page.$$eval(selector, (markers) => {
+    for (let index = 0; index < markers.length; index++) {
+      const box = markers[index].getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (y > 80 && document.elementFromPoint(x, y) === markers[index]) return { index, x, y };
+    }
+    return null;
+  });
+  if (!found) throw new Error(`no free marker ${selector}`);
+  await page.touchscreen.tap(found.x, found.y);
+  return found.index;
+}
+
+async function chooseOption(page: Page, name: string, text: string): Promise<void> {
+  await page.click('#navbar a[href="#click/menu"]');
+  await page.locator(`${optMenu} [name="${name}"]`).click();
+  await page.locator('.kiv-window.kiv-app-name-listPicker').getByText(text, { exact: true }).click();
+  await page.waitForSelector(optMenu, { state: 'detached' });
+}
+
+describe('the sites map', () => {
+  it('shows the seeded sites around the start centre and loads again only when the view has left the area', async () => {
+    const { page, asked } = await openSites();
+    expect(asked).toHaveLength(1);
+    const first = new URL(asked[0]);
+    expect([first.searchParams.get('land'), first.searchParams.get('lat'), first.searchParams.get('lng')]).toEqual(['1', '46.18', '15.21']);
+    expect(await mapView(page)).toMatchObject({ lat: 46.1822, lng: 15.2056, zoom: 5 });
+    const answer = await answerOf(asked[0]);
+    await settled(page);
+    expect(await page.locator(siteMarkers).count()).toBe(answer.sites.length);
+    expect(await page.locator(landingMarkers).count()).toBe(answer.landings.length);
+    // The map reaches from under the bar to the bottom of the screen while no panel is open.
+    const mapBox = (await page.locator('#content .sites-map').boundingBox())!;
+    expect(Math.round(mapBox.y + mapBox.height)).toBe(844);
+
+    await drag(page, 40, 30);
+    await settled(page);
+    expect(asked).toHaveLength(1);
+
+    await drag(page, -380, 0);
+    await drag(page, -380, 0);
+    await page.waitForFunction((count) => (window as any).Kiv.findRunning('sites').loadCount > count, 1);
+    await settled(page);
+    expect(asked).toHaveLength(2);
+
+    // One zoom level out doubles the radius: beyond the factor.
+    const before = asked.length;
+    await page.evaluate(() => (window as any).Kiv.findRunning('sites').map().zoomOut(1, { animate: false }));
+    await settled(page);
+    expect(asked).toHaveLength(before + 1);
+    const radii = asked.map((url) => Number(new URL(url).searchParams.get('radius')));
+    expect(radii[before] / radii[before - 1]).toBeGreaterThan(1.3);
+  });
+
+  it('filters sites and landings by how much they are used', async () => {
+    const { page, asked } = await openSites();
+    await settled(page);
+    const answer = await answerOf(asked[asked.length - 1]);
+    const bigSites = answer.sites.filter((site) => site.flights > 100).length;
+    const bigLandings = answer.landings.filter((landing) => landing.c > 100).length;
+    expect(bigSites).toBeGreaterThan(0);
+    expect(bigSites).toBeLessThan(answer.sites.length);
+
+    await chooseOption(page, 'visibleSites', 'Commonly used only');
+    expect(await page.locator(siteMarkers).count()).toBe(bigSites);
+    expect(await page.locator(landingMarkers).count()).toBe(answer.landings.length);
+    await chooseOption(page, 'visibleLandings', 'None');
+    expect(await page.locator(landingMarkers).count()).toBe(0);
+    await chooseOption(page, 'visibleLandings', 'Commonly used only');
+    expect(await page.locator(landingMarkers).count()).toBe(bigLandings);
+    await chooseOption(page, 'visibleSites', 'All');
+    expect(await page.locator(siteMarkers).count()).toBe(answer.sites.length);
+    // No request for a filter.
+    expect(asked).toHaveLength(1);
+
+    const source = () => page.evaluate(() => (window as any).Kiv.findRunning('sites').tileMap().getSource());
+    expect(await source()).toBe('google');
+    await chooseOption(page, 'maptype', 'Satellite');
+    expect(await source()).toBe('satellite,labels');
+    const stored = await page.evaluate(() => (window as any).Kiv.libs.store.get('sites'));
+    expect(stored).toMatchObject({ visibleSites: 'all', visibleLandings: 'big', maptype: 'hybrid' });
+  });
+
+  it('shows a site and a landing in the panel, with the navigation address, and gives the map its height back', async () => {
+    const { page, asked, handedOut } = await openSites();
+    await settled(page);
+    const answer = await answerOf(asked[0]);
+    await tapMarker(page, siteMarkers);
+    await page.waitForSelector(`${panel} .b`);
+    expect(await page.locator(ring).count()).toBe(1);
+    const mapBox = (await page.locator('#content .sites-map').boundingBox())!;
+    const panelBox = (await page.locator(panel).boundingBox())!;
+    expect(Math.round(mapBox.y + mapBox.height)).toBe(Math.round(panelBox.y));
+    expect(Math.round(panelBox.y + panelBox.height)).toBe(844);
+    await screenshot(page, 'sites-selected-site');
+
+    const shown = await page.locator(`${panel} .b`).textContent();
+    const record = answer.sites.find((entry) => entry.sname === shown)!;
+    expect(await page.locator(`${panel} .facts`).innerText()).toContain(`Number of flights: ${record.flights}`);
+    expect(await page.locator(`${panel} .facts`).innerText()).toContain(`Alt: ${record.alt} m`);
+    const link = page.locator(`${panel} a.navigate`);
+    expect(await link.innerText()).toContain('Navigate to takeoff site');
+    expect(await link.getAttribute('href')).toBe(`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`);
+    await link.click();
+    expect(await handedOut()).toEqual([`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`]);
+
+    await tapMarker(page, landingMarkers);
+    await page.waitForFunction(() => document.querySelector('#content .sitesInfo')?.textContent?.includes('Landings:'));
+    const landingName = (await page.locator(`${panel} .b`).textContent())!;
+    const landing = answer.landings.find((entry) => entry.name === landingName)!;
+    expect(await page.locator(`${panel} .facts`).innerText()).toBe(`Landings: ${landing.c}`);
+    expect(await page.locator(`${panel} a.navigate`).getAttribute('href')).toBe(
+      `geo:0,0?q=${landing.lat},${landing.lng}(${encodeURIComponent(landing.name)})`,
+    );
+    expect(await page.locator(`${panel} a.navigate`).innerText()).toContain('Navigate to landing site');
+
+    await page.evaluate(() => {
+      const Kiv = (window as any).Kiv;
+      const w = window as any;
+      w.__closed = 0;
+      Kiv.listen(Kiv.findRunning('sites'), 'infoClosed', null, () => void w.__closed++);
+    });
+    await page.locator(`${panel} a[href="#close"]`).tap();
+    const closed = await page.evaluate(() => (window as any).__closed);
+    expect(closed).toBe(1);
+    expect(await page.locator(panel).isVisible()).toBe(false);
+    expect(await page.locator(ring).count()).toBe(0);
+    const whole = (await page.locator('#content .sites-map').boundingBox())!;
+    expect(Math.round(whole.y + whole.height)).toBe(844);
+  });
+
+  it('selects a searched site outside the loaded area once its answer has arrived', async () => {
+    const { page, asked } = await openSites();
+    await settled(page);
+    // Far from the start centre, so that no answer so far holds it.
+    const world = await answerOf(`${inject('baseUrl')}/sites/bounds-pack?land=1&lat=46.18&lng=15.21&radius=40000`);
+    const loaded = new Set((await answerOf(asked[0])).sites.map((site) => site.sid));
+    const far = world.sites.find((site) => !loaded.has(site.sid) && /^[A-Za-z]{3}/.test(site.sname))!;
+    expect(far).toBeDefined();
+
+    await page.click('#navbar a[href="#click/menu"]');
+    await page.click(`${optMenu} a[href="#click/search"]`);
+    const field = page.locator(`${picker} input[name="sitename"]`);
+    await expect.poll(() => field.getAttribute('placeholder')).toBe('Type site name');
+    await field.pressSequentially(far.sname);
+    const row = page.locator(`${picker} .kiv-utils-searchbox-list > div`).filter({ hasText: far.sname }).first();
+    await row.waitFor();
+    await page.waitForTimeout(250);
+    await row.tap();
+    await page.waitForSelector(picker, { state: 'detached' });
+
+    await page.waitForFunction((name) => document.querySelector('#content .sitesInfo .b')?.textContent === name, far.sname);
+    const view = await mapView(page);
+    expect(view.zoom).toBeGreaterThanOrEqual(12);
+    // Within a pixel or so: the panel that opened has resized the map around its centre.
+    expect(view.lat).toBeCloseTo(far.lat, 3);
+    expect(view.lng).toBeCloseTo(far.lng, 3);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(await page.locator(ring).count()).toBe(1);
+    await screenshot(page, 'sites-searched-site');
+  });
+
+  it('places no marker for an entry without coordinates and shows the service texts escaped', async () => {
+    const { page } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const real = await route.fetch();
+        const pack = (await real.json()) as SitesPack;
+        const odd = { sid: 999001, sname: '<img src=x onerror="window.__hit=1">Bad & "odd"', lat: 46.2, lng: 15.2, alt: 500, flights: 5, wind: '<b>N</b>' };
+        const broken = [
+          { sid: 999002, sname: 'No latitude', lng: 15.3, alt: 1, flights: 1, wind: '' },
+          { sid: 999003, sname: 'Text latitude', lat: 'north', lng: 15.3, alt: 1, flights: 1, wind: '' },
+        ];
+        await route.fulfill({ response: real, json: { ...pack, sites: [odd, ...broken, ...pack.sites], landings: [{ name: 'Nowhere', c: 1 }, ...pack.landings] } });
+      });
+    });
+    await settled(page);
+    const held = await page.evaluate(() => (window as any).Kiv.findRunning('sites').markers.entries.map((entry: any) => entry.record.sid ?? entry.record.name));
+    expect(held).toContain(999001);
+    expect(held).not.toContain(999002);
+    expect(held).not.toContain(999003);
+    expect(held).not.toContain('Nowhere');
+
+    await page.evaluate(() => {
+      const sites = (window as any).Kiv.findRunning('sites');
+      sites.select(sites.markers.site(999001));
+    });
+    await page.waitForSelector(`${panel} .b`);
+    expect(await page.locator(`${panel} .b`).textContent()).toBe('<img src=x onerror="window.__hit=1">Bad & "odd"');
+    expect(await page.locator(`${panel} img`).count()).toBe(0);
+    expect(await page.locator(`${panel} .facts`).innerText()).toContain('Wind: <b>N</b>');
+    expect(await page.locator(`${panel} a.navigate`).getAttribute('href')).toBe(
+      `geo:0,0?q=46.2,15.2(${encodeURIComponent('<img src=x onerror="window.__hit=1">Bad & "odd"')})`,
+    );
+    expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+  });
+
+  it('keeps the markers it has when a load fails, and says so over an empty area', async () => {
+    const { page, asked } = await openSites(async (page) => {
+      let count = 0;
+      await page.route('**/sites/bounds-pack?**', (route) => (++count === 2 ? route.fulfill({ status: 500, json: { error: 'The sites are resting.' } }) : route.continue()));
+    });
+    await settled(page);
+    const held = await page.locator(siteMarkers).count();
+    expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
+    const view = (lat: number, lng: number, zoom: number) =>
+      page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
+
+    await view(46.18, 15.21, 9);
+    await settled(page);
+    expect(asked).toHaveLength(2);
+    await expect.poll(() => page.locator('.kiv-message-text').textContent()).toBe('The sites are resting.');
+    await page.click('.kiv-message-ok');
+    expect(await page.locator(siteMarkers).count()).toBe(held);
+
+    await view(0, -30, 8);
+    await settled(page);
+    expect(asked).toHaveLength(3);
+    await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
+    expect(await page.locator('#content .sites-empty').textContent()).toBe('No take-off sites or landings in this area');
+    expect(await page.locator(siteMarkers).count()).toBe(0);
+  });
+
+  it('opens at once and draws the map when the map library has arrived, or says it could not', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openDailyList(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        await page.route('**/assets/leaflet-src-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await page.click('#navbar a[href="#mmenu"]');
+    await page.click('.kiv-window.kiv-app-name-mmenu a[href="#page/sites"]');
+    await page.waitForSelector('#content.kiv-app-name-sites');
+    expect(await page.locator('#navbar .top').innerText()).toContain('Sites & Landings');
+    expect(await page.locator('#content .leaflet-container').count()).toBe(0);
+    release();
+    await page.waitForSelector(siteMarkers);
+
+    const { page: offline } = await openDailyList(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        await page.route('**/assets/leaflet-src-*.js', (route) => route.abort());
+      },
+    });
+    await offline.evaluate(() => (window as any).Kiv.libs.helper.page('sites'));
+    await expect.poll(() => offline.locator('#content .sites-empty').isVisible()).toBe(true);
+    expect(await offline.locator('#content .sites-empty').textContent()).toBe('The map could not be loaded. Please open the page again.');
+  });
+
+  it('closes the site search on the back button, then opens the main menu', async () => {
+    const { page } = await openSites();
+    await page.click('#navbar a[href="#click/menu"]');
+    await page.click(`${optMenu} a[href="#click/search"]`);
+    await page.waitForSelector(picker);
+    await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
+    await page.waitForSelector(picker, { state: 'detached' });
+    expect(await page.locator('.kiv-window.kiv-app-name-mmenu').count()).toBe(0);
+    await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
+    await page.waitForSelector('.kiv-window.kiv-app-name-mmenu');
+  });
+});
