@@ -26,14 +26,14 @@ describe('a 5xx answer', () => {
   it('leaves a line with its status, path and cause on standard error, without the secrets', async () => {
     service.db.exec('ALTER TABLE pilots RENAME TO pilots_away');
     try {
-      const answer = await new Client(service.url).get('/mobile/user/login?uid=0&token=&app=volaro&usr=a%40b.c&psw=first-secret&psw[]=second-secret');
+      const answer = await new Client(service.url).get('/mobile/user/login?uid=0&token=\[redacted\]&app=volaro&usr=a%40b.c&psw=first-secret&psw[]=second-secret');
       expect(answer.status).toBe(500);
       expect(answer.json.error).toMatch(/went wrong/);
     } finally {
       service.db.exec('ALTER TABLE pilots_away RENAME TO pilots');
     }
     const line = errors.text().split('\n').find((entry) => entry.includes('/mobile/user/login'));
-    expect(line).toMatch(/^\S+ 500 GET \/mobile\/user\/login\?uid=0&token=&app=volaro&usr=a%40b\.c&psw=\[redacted\]&psw\[\]=\[redacted\] - \S+/);
+    expect(line).toMatch(/^\S+ 500 GET \/mobile\/user\/login\?uid=0&token=\[redacted\]&app=volaro&usr=a%40b\.c&psw=\[redacted\]&psw\[\]=\[redacted\] - \S+/);
     expect(line).toContain('no such table');
     expect(errors.text()).not.toContain('secret');
   });
@@ -43,7 +43,7 @@ describe('a 5xx answer', () => {
     const client = new Client(service.url);
     await client.get('/news/paranews');
     await client.get('/flights/flight-box/999999?uid=0&token=');
-    await client.get('/mobile/user/login?uid=0&token=&app=volaro&usr=x');
+    await client.get('/mobile/user/login?uid=0&token=\[redacted\]&app=volaro&usr=x');
     expect(errors.text()).toBe(before);
   });
 });
@@ -61,7 +61,7 @@ describe('the request log', () => {
   });
 
   it('redacts secrets sent under bracketed or longer names', async () => {
-    await new Client(service.url).get('/mobile/user/login?uid=0&token=&app=volaro&usr=x&psw=one-secret&psw[]=two-secret&psw%5B0%5D=three-secret&password2=four-secret');
+    await new Client(service.url).get('/mobile/user/login?uid=0&token=\[redacted\]&app=volaro&usr=x&psw=one-secret&psw[]=two-secret&psw%5B0%5D=three-secret&password2=four-secret');
     await new Client(service.url).get('/livetrack/save?uid=1&h[]=five-secret&h=six-secret&lat=1&lng=1&alt=1&r=0');
     expect(log.text()).toContain('psw[]=[redacted]');
     expect(log.text()).toContain('h[]=[redacted]');
@@ -75,6 +75,7 @@ describe('redactUrl', () => {
     ['/l?psw%5B%5D=a', '/l?psw%5B%5D=[redacted]'],
     ['/l?Password_again=a&pswd=b', '/l?Password_again=[redacted]&pswd=[redacted]'],
     ['/s?h.0=a&h1=b&h%5B%5D=c', '/s?h.0=[redacted]&h1=[redacted]&h%5B%5D=[redacted]'],
+    ['/mobile/push/channel?token=abc&uid=3', '/mobile/push/channel?token=[redacted]&uid=3'],
     // Names that only begin with the letter of the live-tracking session stay readable.
     ['/s?hours=2&heading=90&lang=en', '/s?hours=2&heading=90&lang=en'],
   ])('writes %s as %s', (url, expected) => {

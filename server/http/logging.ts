@@ -1,7 +1,7 @@
 // What the request log may show of an address: the login requests carry the password in the
-// query, so those values never reach the log.
-
-const SECRET_PARAMETERS = ['psw', 'h', 'password'];
+// query, and every request the device's push token (whoever holds it reads that device's
+// notifications), so those values never reach the log.
+const SECRET_PARAMETERS = ['psw', 'h', 'password', 'token'];
 
 /**
  * Whether a parameter name is a secret's: the name itself, or one that starts with it ("psw[]",
