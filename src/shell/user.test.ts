@@ -128,6 +128,20 @@ describe('the push token', () => {
     expect(sent).toEqual(['https://volaro.test/mobile/user/setToken?app=volaro&lang=si&uid=42&token=tok%3A1%2F2']);
   });
 
+  it("logging out hands the device back to nobody, so the pilot's messages stop reaching it", () => {
+    const user = start();
+    user.setUser(answer(), 'ana@example.org', 'pw');
+    user.setToken('tok');
+    sent = [];
+    user.setUser(null);
+    expect(sent).toEqual(['https://volaro.test/mobile/user/setToken?app=volaro&lang=si&uid=0&token=tok']);
+    // Without a token, or with nobody logged in, there is nothing to tell.
+    sent = [];
+    user.setUser(null);
+    start().setUser(null);
+    expect(sent).toEqual([]);
+  });
+
   it('the token already stored by an earlier run sends nothing', () => {
     start().setToken('tok');
     sent = [];

@@ -105,6 +105,8 @@ export class User {
       this.store.set(storedKey.user, null);
       this.password = null;
       if (previous?.usr) this.forgetPassword(previous.usr);
+      // The device stops receiving the pilot's own notifications (his messages) once he has left it.
+      if (previous) this.registerToken();
     }
     this.services.userChanged(record !== null);
   }
@@ -135,6 +137,13 @@ export class User {
   setToken(token: string): void {
     if (token === this.getToken()) return;
     this.store.set(storedKey.token, token);
+    this.registerToken();
+  }
+
+  /** Tells the service which user the stored push token's device now belongs to (0: nobody). */
+  private registerToken(): void {
+    const token = this.getToken();
+    if (!token) return;
     const { webUrl, lang } = this.services.config();
     this.services.send(
       `${webUrl}/mobile/user/setToken?app=${appName}&lang=${lang}&uid=${this.userId()}&token=${encodeURIComponent(token)}`,
