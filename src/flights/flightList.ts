@@ -8,6 +8,7 @@ import type { KivApp, KivLoaderApi, KivSchema, LoaderVals } from '../runtime/typ
 import { shellEvent } from '../shell/keys';
 import { helper } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
+import { _T } from '../shell/translate';
 import { categoryMenuTemplate, flightEvent, flightsTag, flightsTemplate, rowsPerStep } from './keys';
 import { minimapOn } from './options';
 import { flightRows, indexOfFlight, rowMixin, type FlightRow } from './rowFormat';
@@ -56,7 +57,7 @@ export interface FlightListSpec {
   rowsArrived?(screen: FlightScreen, rows: FlightRow[]): void;
   /** The answer to "opt" with tag "change", with the changed element. */
   optionChanged(screen: FlightScreen, element: Element | null): void;
-  /** The line an empty list shows; none shows nothing. */
+  /** The line an empty list shows; default "No flights to show." */
   emptyText?(): string;
   /** Further routes and bus events of the screen. */
   route?: Record<string, (this: Element | null, event: Event | null, ...args: any[]) => unknown>;
@@ -133,10 +134,10 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       const rowsElement = document.querySelector(selector);
       this.lazyHandle = helper.lazyLoad(rowsElement);
       // An empty list says so in one line, instead of leaving a blank page.
-      if (rowsElement && spec.emptyText && this.rows().length === 0) {
+      if (rowsElement && this.rows().length === 0) {
         const note = document.createElement('li');
         note.className = 'empty';
-        note.textContent = spec.emptyText();
+        note.textContent = spec.emptyText?.() ?? _T('no_flights');
         rowsElement.append(note);
       }
     },

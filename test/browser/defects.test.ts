@@ -368,6 +368,13 @@ describe('a day without flights', () => {
     await expect.poll(() => subtitle(page)).toContain(await dayText(page, 1));
     expect(await page.locator('#content li.empty').allTextContents()).toEqual(['No flights on this day.']);
     await screenshot(page, 'defects-empty-day');
+
+    // The latest flights read the same filter, and say so too.
+    await page.click('#navbar a[href="#click/title"]');
+    await page.click('.kiv-app-name-selMenu a[href="#page/latestFlights"]');
+    await page.waitForSelector('#content.kiv-app-name-latestFlights li.empty');
+    expect(await page.locator(rows).count()).toBe(0);
+    expect(await page.locator('#content li.empty').allTextContents()).toEqual(['No flights to show.']);
   });
 });
 
