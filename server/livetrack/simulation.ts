@@ -58,7 +58,8 @@ export function sampleTrack(points: ArrayLike<number>, step = SIMULATED_STEP): {
   return { samples, count };
 }
 
-function nearestSiteName(db: Db, lat: number, lng: number): string {
+/** The name of the stored take-off nearest to a position within 20 km, or the empty text. */
+export function nearestSiteName(db: Db, lat: number, lng: number): string {
   const rows = db
     .prepare('SELECT sname, lat, lng FROM sites WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
     .all(lat - 0.2, lat + 0.2, lng - 0.3, lng + 0.3) as Array<{ sname: string; lat: number; lng: number }>;

@@ -10,7 +10,7 @@ import { type Db, nowSeconds } from '../db/database';
 import { distanceKm } from '../geo/geo';
 import { notFound } from '../http/errors';
 import { pathOf, queryOf } from '../http/params';
-import { LiveSimulation } from '../livetrack/simulation';
+import { LiveSimulation, nearestSiteName } from '../livetrack/simulation';
 
 /** A pilot is live while his last position is at most this old. */
 const LIVE_SECONDS = 30 * 60;
@@ -40,21 +40,6 @@ function currentFlight(db: Db, pid: number, now: number): LivePoint[] {
   return points.slice(start);
 }
 
-function nearestSiteName(db: Db, lat: number, lng: number): string {
-  const rows = db
-    .prepare('SELECT sname, lat, lng FROM sites WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-    .all(lat - 0.2, lat + 0.2, lng - 0.3, lng + 0.3) as Array<{ sname: string; lat: number; lng: number }>;
-  let best = '';
-  let bestDistance = 20;
-  for (const row of rows) {
-    const d = distanceKm(lat, lng, row.lat, row.lng);
-    if (d < bestDistance) {
-      best = row.sname;
-      bestDistance = d;
-    }
-  }
-  return best;
-}
 
 /** What the answers need of a pilot's current flight: its start, its last two positions, its site. */
 interface FlightSummary {
