@@ -45,15 +45,7 @@ function numberField(text: string | undefined): number {
 }
 
 /** The values a line of the live positions text sets, by field. */
-export interface LivePosition {
-  lat: number;
-  lng: number;
-  alt: number;
-  speed: number;
-  duration: number;
-  age: number;
-  tsec: number;
-}
+export type LivePosition = Pick<LivePilotRow, 'lat' | 'lng' | 'alt' | 'speed' | 'duration' | 'age' | 'tsec'>;
 
 /**
  * The lines of a live positions text by pilot id (as text): nine comma-separated fields, of which
