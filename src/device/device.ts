@@ -8,6 +8,7 @@ import { browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserQuit } from './quit';
+import { browserShare, type ShareResult } from './share';
 import { browserStorage } from './storage';
 
 /** Text key-value storage that survives restarts. */
@@ -64,6 +65,11 @@ export interface DataFiles {
   list(path: string): Promise<string[]>;
 }
 
+export interface ShareService {
+  /** Hands an address (with a title) to the system's share sheet, or copies it where there is none. */
+  share(address: string, title?: string): Promise<ShareResult>;
+}
+
 export interface Device {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -74,6 +80,7 @@ export interface Device {
   quitter: Quitter;
   messageBox: MessageBox;
   files: DataFiles;
+  share: ShareService;
 }
 
 export const device: Device = {
@@ -86,4 +93,5 @@ export const device: Device = {
   quitter: browserQuit(),
   messageBox: browserMessageBox(),
   files: browserFiles(),
+  share: browserShare(),
 };

@@ -21,7 +21,8 @@ import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, 
 import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
 import { isSwitchedOn, mapSourceOf, withDefaults, type FlightboxOptions } from './options';
-import { panelTexts, pointValues } from './pointValues';
+import { panelTexts } from './pointValues';
+import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayback, showPlayback, stopPlayback } from './playback';
 import { percentEncode, serviceHtml } from './serviceHtml';
 
 /** The zoom the map starts at, on the flight's first point, before it is fitted to the track. */
@@ -120,18 +121,22 @@ Kiv.app(
         if (!this.jsinfo) return;
         this.groundAltitude = Number(arg?.ground) || 0;
         this.moveGlider(Number(arg?.index) || 0);
+        seekPlayback(this, this.pointIndex);
       },
       'kiv-resize'(this: FlightBox) {
         if (this.jsinfo) Kiv.talk(viewerApp.flightterrain, viewerEvent.restart, null, this.jsinfo);
       },
       // The list beneath must not answer the button too.
       [shellEvent.backbutton](this: FlightBox) {
+        if (pausedByBack(this)) return false;
         Kiv.closeApp(this);
         return false;
       },
+      ...playbackEvents,
     },
 
     route: {
+      ...playbackRoutes,
       close(this: Element | null) {
         const box = boxOf(this);
         if (box) Kiv.closeApp(box);
@@ -199,6 +204,7 @@ Kiv.app(
       if (isReload) {
         // Nothing of the former flight survives: its profile, its map and its layers go now.
         Kiv.closeApp(viewerApp.flightterrain);
+        stopPlayback(this);
         this.tileMap().free();
         if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       }
@@ -243,6 +249,7 @@ Kiv.app(
     },
 
     onClose(this: FlightBox) {
+      stopPlayback(this);
       if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       this.subtitleTimer = null;
       this.loadCount++;
@@ -316,6 +323,7 @@ Kiv.app(
         tileMap.setSource(source);
       }
       this.moveGlider(0);
+      showPlayback(this);
 
       Kiv.rerun(viewerApp.flightterrain, { jsinfo, ground: this.ground }, this);
       this.showComments(box.comments);
@@ -343,7 +351,7 @@ Kiv.app(
       this.pointIndex = at;
       const cells = this.cells;
       if (cells) {
-        const texts = panelTexts(pointValues(points, at, this.jsinfo!.utc_offset));
+        const texts = panelTexts(panelValuesAt(this, at));
         cells.time.textContent = texts.time;
         cells.altitude.textContent = texts.altitude;
         cells.vario.textContent = texts.vario;
