@@ -111,6 +111,20 @@ describe('replay', () => {
   });
 });
 
+describe('a log whose clock steps back', () => {
+  it('is played on at the speed from the point after the step, not run through to its end', () => {
+    const before = flyLegs([{ straight: 100, speed: 10, vario: 0 }]);
+    const after = flyLegs([{ straight: 100, speed: 10, vario: 0 }], { lat: 46.01, lng: 14, alt: 2000, time: 5 });
+    const { frames, replay } = player([...before, ...after], 60);
+    replay.play();
+    // 150 s of flight: the 100 s before the step, and some 50 after it.
+    frames.run(2500);
+    expect(replay.index).toBeGreaterThan(130);
+    expect(replay.index).toBeLessThan(170);
+    expect(replay.playing).toBe(true);
+  });
+});
+
 describe('replay speeds', () => {
   it.each([
     [10, 10],

@@ -109,11 +109,19 @@ export class Replay {
     this.playhead += (elapsed / 1000) * this.speed;
     const last = this.count - 1;
     let index = this.index;
-    while (index < last && this.timeOf(index + 1) <= this.playhead) index++;
-    // A gap in the log is not played as minutes of nothing: the playhead goes on at the next point.
-    if (index < last && this.timeOf(index + 1) - this.playhead > REPLAY_GAP_SECONDS && this.timeOf(index + 1) - this.timeOf(index) > REPLAY_GAP_SECONDS) {
+    while (index < last) {
+      const here = this.timeOf(index);
+      const next = this.timeOf(index + 1);
+      if (next < here) {
+        // A log whose clock steps back (a logger reset, a day wrapped): the playhead steps back with it.
+        this.playhead += next - here;
+      } else if (next - here > REPLAY_GAP_SECONDS && next > this.playhead) {
+        // A gap in the log is not played as minutes of nothing: the playhead goes on at the next point.
+        this.playhead = next;
+      } else if (next > this.playhead) {
+        break;
+      }
       index++;
-      this.playhead = this.timeOf(index);
     }
     const moved = index !== this.index;
     this.index = index;
