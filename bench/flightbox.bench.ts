@@ -415,7 +415,8 @@ const replayFrameSuite = defineSuite({
           frameTimes.push(performance.now() - start);
         });
       const play = async (ms: number, from: number) => {
-        box.moveGlider(from);
+        // As the slider does: the glider and the playhead go there.
+        w.Kiv.talk('flightbox', 'moveGliderToIndex', null, { index: from, ground: 0 });
         frameTimes.length = 0;
         box.route.play.call(null, null);
         await new Promise((resolve) => setTimeout(resolve, ms));
@@ -458,6 +459,7 @@ const replayFramesSuite = defineSuite({
       const box = w.Kiv.findRunning('flightbox');
       const map = box.component.map();
       map.setView(box.drawn.positionAt(0), map.getZoom() + 3, { animate: false });
+      w.Kiv.talk('flightbox', 'moveGliderToIndex', null, { index: 0, ground: 0 });
       await w.benchPainted();
       const stamps: number[] = [];
       let watching = true;
@@ -472,7 +474,9 @@ const replayFramesSuite = defineSuite({
       box.route.play.call(null, null);
       let long = 0;
       for (let i = 1; i < stamps.length; i++) if (stamps[i] - stamps[i - 1] > 20) long++;
-      return { 'frames in 10 s': stamps.length, 'frames over 20 ms': long };
+      // Ten seconds at ×60 is ten minutes of flight: the replay must still be playing at the end.
+      const played = box.pointIndex;
+      return { 'frames in 10 s': stamps.length, 'frames over 20 ms': long, 'points played': played };
     });
   },
 });
