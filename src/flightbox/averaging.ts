@@ -8,23 +8,29 @@ import { pointValues, type PointValues } from './pointValues';
 export const AVERAGE_HALF_WINDOW = 5;
 
 /**
- * The averaged values of one flight's points: made once per flight (one pass for the distances
- * along the track), then each point's values by a search of the times.
+ * The averaged values of one flight's points: made once per flight (with one pass for the
+ * distances along the track at the first speed asked for), then each point's values by a search
+ * of the times.
  */
 export class PointAverager {
   private readonly count: number;
-  /** Km along the track from the first point to each point. */
-  private readonly along: Float64Array;
+  /** Km along the track from the first point to each point; made when a speed is first asked for. */
+  private alongTrack: Float64Array | null = null;
 
   constructor(
     private readonly points: ArrayLike<number>,
     private readonly halfWindow = AVERAGE_HALF_WINDOW,
   ) {
     this.count = points.length >> 2;
-    this.along = new Float64Array(this.count);
-    for (let i = 1, p = 4; i < this.count; i++, p += 4) {
-      this.along[i] = this.along[i - 1] + distance(points[p - 4], points[p - 3], points[p], points[p + 1]);
-    }
+  }
+
+  private get along(): Float64Array {
+    if (this.alongTrack) return this.alongTrack;
+    const points = this.points;
+    const along = new Float64Array(this.count);
+    for (let i = 1, p = 4; i < this.count; i++, p += 4) along[i] = along[i - 1] + distance(points[p - 4], points[p - 3], points[p], points[p + 1]);
+    this.alongTrack = along;
+    return along;
   }
 
   /** The first point whose time is at least t, or (after) the first whose time is past t; the count when none is. */

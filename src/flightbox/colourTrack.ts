@@ -9,7 +9,7 @@
 import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
 import type { DrawnFlight } from './layers';
-import { boundsOfPoints, clipXY, projectMercator, simplifyXY } from './trackGeometry';
+import { clipXY, projectMercator, simplifyXY } from './trackGeometry';
 
 /** The colour scale: the upper bound of each step in m/s (the last has none) and its colour. */
 export const climbScale: ReadonlyArray<{ below: number; colour: string }> = [
@@ -52,6 +52,44 @@ export function colourStretches(varios: ArrayLike<number>): number[][] {
   return stretches;
 }
 
+/**
+ * The layer points of a whole track at the map's zoom and pixel origin, made once for all the
+ * lines of the coloured track and again only when the zoom or the origin has changed.
+ */
+export class SharedProjection {
+  private zoom = NaN;
+  private originX = NaN;
+  private originY = NaN;
+  private xy: Float64Array = new Float64Array(0);
+  private box: L.Bounds | null = null;
+
+  constructor(private readonly points: ArrayLike<number>) {}
+
+  /** The projection, x and y by turns for every point, and the box that holds it. */
+  of(map: L.Map & { _zoom: number }): { xy: Float64Array; box: L.Bounds } {
+    const origin = map.getPixelOrigin();
+    if (this.box && map._zoom === this.zoom && origin.x === this.originX && origin.y === this.originY) return { xy: this.xy, box: this.box };
+    const library = leaflet();
+    const count = this.points.length >> 2;
+    const xy = new Float64Array(count * 2);
+    const box = new library.Bounds();
+    if (!projectMercator(map, this.points, 0, count, xy, box)) {
+      for (let p = 0, q = 0; p < count * 4; p += 4, q += 2) {
+        const point = map.latLngToLayerPoint([this.points[p], this.points[p + 1]]);
+        xy[q] = point.x;
+        xy[q + 1] = point.y;
+        box.extend(point);
+      }
+    }
+    this.zoom = map._zoom;
+    this.originX = origin.x;
+    this.originY = origin.y;
+    this.xy = xy;
+    this.box = box;
+    return { xy, box };
+  }
+}
+
 type StretchLine = L.Polyline & {
   _map: (L.Map & { _zoom: number }) | null;
   _renderer: any;
@@ -62,6 +100,7 @@ type StretchLine = L.Polyline & {
   _rawPxBounds?: L.Bounds;
   _pxBounds?: L.Bounds;
   _points: ArrayLike<number>;
+  _projection: SharedProjection;
   _stretches: number[];
   /** The projection of each stretch, x and y by turns. */
   _xy: Float64Array[];
@@ -70,7 +109,8 @@ type StretchLine = L.Polyline & {
   _updateBounds(): void;
 };
 
-let StretchLineClass: (new (points: ArrayLike<number>, stretches: number[], options: L.PolylineOptions) => StretchLine) | null = null;
+type StretchLineConstructor = new (points: ArrayLike<number>, projection: SharedProjection, stretches: number[], options: L.PolylineOptions) => StretchLine;
+let StretchLineClass: StretchLineConstructor | null = null;
 
 /** A line through several stretches of one point array, made on the map library once it is loaded. */
 function stretchLineClass() {
@@ -78,18 +118,28 @@ function stretchLineClass() {
   const library = leaflet();
   const polylineProto = library.Polyline.prototype as any;
   StretchLineClass = (library.Polyline as any).extend({
-    initialize(this: StretchLine, points: ArrayLike<number>, stretches: number[], options: L.PolylineOptions) {
+    initialize(this: StretchLine, points: ArrayLike<number>, projection: SharedProjection, stretches: number[], options: L.PolylineOptions) {
       polylineProto.initialize.call(this, [], options);
       this._points = points;
+      this._projection = projection;
       this._stretches = stretches;
       this._xy = [];
       this._clipped = [];
-      const bounds = library.latLngBounds([]);
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
       for (let s = 0; s < stretches.length; s += 2) {
-        const box = boundsOfPoints(points, stretches[s], stretches[s + 1] + 1);
-        if (box.isValid()) bounds.extend(box);
+        for (let p = stretches[s] * 4; p <= stretches[s + 1] * 4; p += 4) {
+          const lat = points[p];
+          const lng = points[p + 1];
+          if (lat < south) south = lat;
+          if (lat > north) north = lat;
+          if (lng < west) west = lng;
+          if (lng > east) east = lng;
+        }
       }
-      this._bounds = bounds;
+      this._bounds = south <= north && west <= east ? library.latLngBounds([south, west], [north, east]) : library.latLngBounds([]);
     },
     getLatLngs(this: StretchLine) {
       const positions: L.LatLng[] = [];
@@ -102,23 +152,11 @@ function stretchLineClass() {
       return this._stretches.length === 0;
     },
     _project(this: StretchLine) {
-      const map = this._map!;
-      const box = new library.Bounds();
+      // One projection of the whole track serves every colour; a stretch is a view of it. The
+      // whole track's box stands for each line's: it holds the line, which is all clipping needs.
+      const { xy, box } = this._projection.of(this._map!);
       this._xy = [];
-      for (let s = 0; s < this._stretches.length; s += 2) {
-        const from = this._stretches[s];
-        const to = this._stretches[s + 1] + 1;
-        const xy = new Float64Array((to - from) * 2);
-        if (!projectMercator(map, this._points, from, to, xy, box)) {
-          for (let p = from * 4, q = 0; p < to * 4; p += 4, q += 2) {
-            const point = map.latLngToLayerPoint([this._points[p], this._points[p + 1]]);
-            xy[q] = point.x;
-            xy[q + 1] = point.y;
-            box.extend(point);
-          }
-        }
-        this._xy.push(xy);
-      }
+      for (let s = 0; s < this._stretches.length; s += 2) this._xy.push(xy.subarray(this._stretches[s] * 2, (this._stretches[s + 1] + 1) * 2));
       this._rings = [];
       if (this._bounds.isValid() && box.isValid()) {
         this._rawPxBounds = box;
@@ -174,7 +212,8 @@ export class ColourTrack {
     private readonly drawn: DrawnFlight,
   ) {
     const Line = stretchLineClass();
-    this.lines = colourStretches(varios).map((stretches, step) => new Line(points, stretches, { interactive: false, ...lineStyle, color: climbScale[step].colour }));
+    const projection = new SharedProjection(points);
+    this.lines = colourStretches(varios).map((stretches, step) => new Line(points, projection, stretches, { interactive: false, ...lineStyle, color: climbScale[step].colour }));
   }
 
   private plainLines(): { underLines: L.Polyline[]; lines: L.Polyline[] } {
