@@ -28,6 +28,8 @@ const lineStyle = { weight: 2, opacity: 1 };
 
 /** The step of the scale that a vario falls in. */
 export function scaleStep(vario: number): number {
+  // A vario that is no number is shown as level flight, not as the strongest climb.
+  if (vario !== vario) return scaleStep(0);
   let step = 0;
   while (step < climbScale.length - 1 && !(vario < climbScale[step].below)) step++;
   return step;
