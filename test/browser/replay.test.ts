@@ -159,6 +159,29 @@ describe('replay', () => {
     expect(after.index).toBeLessThan(dragged.index + 600);
   });
 
+  it('takes the speed chosen in the option menu, for this flight and the next', async () => {
+    const page = await openList();
+    const fid = await longFlight();
+    await openFlight(page, fid);
+    await page.click(`${box} a[href="#moreMenu"]`);
+    await page.click(`${optMenu} [name="speed"]`);
+    await page.click('.kiv-app-name-listPicker form > div:text-is("×10")');
+    await page.waitForSelector(optMenu, { state: 'detached' });
+    expect(await page.textContent(`${box} .speed-button`)).toBe('×10');
+    await page.click(`${box} .play-button`);
+    await page.waitForTimeout(1000);
+    await page.click(`${box} .play-button`);
+    const { index } = await replayState(page);
+    const points: number[] = await page.evaluate(() => (window as any).Kiv.findRunning('flightbox').jsinfo.points);
+    // About ten seconds of flight in one second.
+    expect(points[index * 4 + 3] - points[3]).toBeGreaterThan(6);
+    expect(points[index * 4 + 3] - points[3]).toBeLessThan(16);
+    await page.click(`${box} .fb-header a[href="#back"]`);
+    await page.waitForSelector(box, { state: 'detached' });
+    await openFlight(page, fid);
+    expect(await page.textContent(`${box} .speed-button`)).toBe('×10');
+  });
+
   it('stops playing on the back button first, and closes on the next press', async () => {
     const page = await openList();
     await openFlight(page, await longFlight());
