@@ -1,6 +1,7 @@
 // The flight viewer in Chromium: decoding a 65,000-fix track against JSON.parse of the same points;
 // drawing a flight box's map and its terrain profile against one plain Leaflet polyline and one
-// plain uPlot chart of the same points; one move of the profile's slider; a pan of the map.
+// plain uPlot chart of the same points; one move of the profile's slider; a pan of the map. Then
+// the replay's frames, the analysis of climbs and glides, and the track coloured by climb.
 //
 // The seeded service keeps one fix per second, so its longest track holds some 40,000 points. The
 // 65,000-fix flight is the sample log with several fixes a second, every fix kept, served in place
@@ -8,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { build } from 'esbuild';
 import { sampleLogFolder } from '../server/seed/seed';
 import { parseIgc } from '../server/track/igc';
 import { encodePoints } from '../server/track/encode';
@@ -381,6 +383,212 @@ const panSuite = defineSuite({
   },
 });
 
+/**
+ * The replay's work in one frame (the playhead, the index, the panel, the glider, the profile's
+ * handle, and a pan when the glider leaves the view), timed inside each frame callback while the
+ * flight plays at ×60, against one move of the profile's slider done by hand.
+ */
+const replayFrameSuite = defineSuite({
+  title: 'flightbox: one frame of the replay at ×60 on the 65,000-fix flight (index, panel, glider, handle, pan)',
+  env: 'browser',
+  baseline: "a slider move's own work",
+  setup,
+  async measure({ page, baseUrl }: BenchContext) {
+    await openClient(page!, baseUrl);
+    await openFlight(page!, 'long');
+    return page!.evaluate(async () => {
+      const w = window as any;
+      const box = w.Kiv.findRunning('flightbox');
+      const terrain = w.Kiv.findRunning('flightterrain');
+      const map = box.component.map();
+      const moves = 200;
+      const slideStart = performance.now();
+      for (let i = 0; i < moves; i++) terrain.slide((100 * i) / (moves - 1));
+      const slide = (performance.now() - slideStart) / moves;
+      // Every frame callback timed: the replay asks for its frames by the page's own signal.
+      const frameTimes: number[] = [];
+      const request = w.requestAnimationFrame.bind(w);
+      w.requestAnimationFrame = (callback: FrameRequestCallback) =>
+        request((now: number) => {
+          const start = performance.now();
+          callback(now);
+          frameTimes.push(performance.now() - start);
+        });
+      const play = async (ms: number, from: number) => {
+        // As the slider does: the glider and the playhead go there.
+        w.Kiv.talk('flightbox', 'moveGliderToIndex', null, { index: from, ground: 0 });
+        frameTimes.length = 0;
+        box.route.play.call(null, null);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        box.route.play.call(null, null);
+        const times = frameTimes.slice(1);
+        return { mean: times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length), max: Math.max(...times) };
+      };
+      await w.benchPainted();
+      // Early in the flight and late in it: the cost of a frame must not grow along the track.
+      const count = box.jsinfo.points.length / 4;
+      const early = await play(1500, 0);
+      const late = await play(1500, Math.floor(count * 0.9));
+      map.setView(box.drawn.positionAt(0), map.getZoom() + 3, { animate: false });
+      const zoomed = await play(1500, 0);
+      w.requestAnimationFrame = request;
+      return {
+        "a slider move's own work": slide,
+        'replay frame, whole flight in view, early (mean)': early.mean,
+        'replay frame, whole flight in view, late (mean)': late.mean,
+        'replay frame, zoomed in with pans (mean)': zoomed.mean,
+        'replay frame, zoomed in with pans (longest)': zoomed.max,
+      };
+    });
+  },
+});
+
+/** Frames longer than 20 ms over 10 s of play at ×60, zoomed in so that the map pans, against all frames of those 10 s. */
+const replayFramesSuite = defineSuite({
+  title: 'flightbox: frames over 20 ms in 10 s of replay at ×60 on the 65,000-fix flight, zoomed in',
+  env: 'browser',
+  baseline: 'frames in 10 s',
+  unit: 'frames',
+  runs: 3,
+  setup,
+  async measure({ page, baseUrl }: BenchContext) {
+    await openClient(page!, baseUrl);
+    await openFlight(page!, 'long');
+    return page!.evaluate(async () => {
+      const w = window as any;
+      const box = w.Kiv.findRunning('flightbox');
+      const map = box.component.map();
+      map.setView(box.drawn.positionAt(0), map.getZoom() + 3, { animate: false });
+      w.Kiv.talk('flightbox', 'moveGliderToIndex', null, { index: 0, ground: 0 });
+      await w.benchPainted();
+      const stamps: number[] = [];
+      let watching = true;
+      const watch = (now: number) => {
+        stamps.push(now);
+        if (watching) requestAnimationFrame(watch);
+      };
+      box.route.play.call(null, null);
+      requestAnimationFrame(watch);
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      watching = false;
+      box.route.play.call(null, null);
+      let long = 0;
+      for (let i = 1; i < stamps.length; i++) if (stamps[i] - stamps[i - 1] > 20) long++;
+      // Ten seconds at ×60 is ten minutes of flight: the replay must still be playing at the end.
+      const played = box.pointIndex;
+      return { 'frames in 10 s': stamps.length, 'frames over 20 ms': long, 'points played': played };
+    });
+  },
+});
+
+let analysisBundle: string | null = null;
+
+/** The analysis module built for the page, exposed as `benchAnalysis`. */
+async function analysisScript(): Promise<string> {
+  analysisBundle ??= (
+    await build({
+      entryPoints: [path.resolve(import.meta.dirname, '../src/flightbox/analysis.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'benchAnalysis',
+      platform: 'browser',
+      target: 'es2022',
+    })
+  ).outputFiles[0].text;
+  return analysisBundle;
+}
+
+/** The climbs, glides and measures of a flight, against one plain pass over its points computing the distances. */
+const analysisSuite = (which: Which) =>
+  defineSuite({
+    title: `flightbox: analysing climbs and glides, ${flightName[which]}`,
+    env: 'browser',
+    baseline: 'one pass of distances',
+    setup,
+    async measure({ page, baseUrl }: BenchContext) {
+      await openClient(page!, baseUrl);
+      await page!.addScriptTag({ content: await analysisScript() });
+      await openFlight(page!, which);
+      return page!.evaluate(() => {
+        const w = window as any;
+        const { analyseFlight } = w.benchAnalysis;
+        const points: number[] = w.Kiv.findRunning('flightbox').jsinfo.points;
+        const rad = Math.PI / 180;
+        const distances = () => {
+          let total = 0;
+          for (let p = 4; p < points.length; p += 4) {
+            const phi1 = points[p - 4] * rad;
+            const phi2 = points[p] * rad;
+            const halfLat = Math.sin((phi1 - phi2) / 2);
+            const halfLng = Math.sin(((points[p - 3] - points[p + 1]) * rad) / 2);
+            total += 2 * Math.asin(Math.sqrt(halfLat * halfLat + Math.cos(phi1) * Math.cos(phi2) * halfLng * halfLng)) * 6371;
+          }
+          return total;
+        };
+        const time = (fn: () => unknown) => {
+          const start = performance.now();
+          fn();
+          return performance.now() - start;
+        };
+        const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
+        const first = time(() => analyseFlight(points));
+        const passes: number[] = [];
+        const analyses: number[] = [];
+        for (let i = 0; i < 9; i++) {
+          passes.push(time(distances));
+          analyses.push(time(() => analyseFlight(points)));
+        }
+        return { 'one pass of distances': median(passes), analysis: median(analyses), 'analysis, first call': first };
+      });
+    },
+  });
+
+/**
+ * The track coloured by climb drawn on the map up to the painted frame (the first time with its
+ * averaged varios and stretches made, then drawn again), against the plain track line drawn again.
+ */
+const colourSuite = (which: Which) =>
+  defineSuite({
+    title: `flightbox: the coloured track drawn, ${flightName[which]}`,
+    env: 'browser',
+    baseline: 'plain track line drawn',
+    setup,
+    async measure({ page, baseUrl, run }: BenchContext) {
+      await openClient(page!, baseUrl);
+      await openFlight(page!, which);
+      return page!.evaluate(async (plainFirst) => {
+        const w = window as any;
+        const painted: () => Promise<void> = w.benchPainted;
+        const frame: (action: () => unknown) => Promise<number> = w.benchFrame;
+        const box = w.Kiv.findRunning('flightbox');
+        const map = box.component.map();
+        const { underLine, line } = box.drawn.wholeTrack;
+        const plain = async () => {
+          underLine.remove();
+          line.remove();
+          await painted();
+          return frame(() => {
+            underLine.addTo(map);
+            line.addTo(map);
+          });
+        };
+        const colour = async (on: number) => {
+          await painted();
+          return frame(() => w.Kiv.talk(box, 'opt', 'colour', on));
+        };
+        const figures: Record<string, number> = {};
+        if (plainFirst) figures.plain = await plain();
+        figures.built = await colour(1);
+        await colour(0);
+        figures.again = await colour(1);
+        await colour(0);
+        if (!plainFirst) figures.plain = await plain();
+        return { 'plain track line drawn': figures.plain, 'coloured track, made and drawn': figures.built, 'coloured track, drawn again': figures.again };
+      }, run % 2 === 0);
+    },
+  });
+
 export default [
   decodeSuite(false),
   decodeSuite(true),
@@ -390,4 +598,10 @@ export default [
   profileSuite('typical'),
   sliderSuite,
   panSuite,
+  replayFrameSuite,
+  replayFramesSuite,
+  analysisSuite('long'),
+  analysisSuite('typical'),
+  colourSuite('long'),
+  colourSuite('typical'),
 ];

@@ -10,6 +10,7 @@ import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserPush, type PushService } from './push';
 import { browserPosition, browserWakeLock, switchablePosition, type ScreenWakeLock, type SwitchablePosition } from './position';
 import { browserQuit } from './quit';
+import { browserShare, type ShareResult } from './share';
 import { browserStorage } from './storage';
 
 /** Text key-value storage that survives restarts. */
@@ -66,6 +67,11 @@ export interface DataFiles {
   list(path: string): Promise<string[]>;
 }
 
+export interface ShareService {
+  /** Hands an address (with a title) to the system's share sheet, or copies it where there is none. */
+  share(address: string, title?: string): Promise<ShareResult>;
+}
+
 export interface Device {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -80,6 +86,7 @@ export interface Device {
   /** The device position; the developer page can switch it to a replayed flight. */
   position: SwitchablePosition;
   wakeLock: ScreenWakeLock;
+  share: ShareService;
 }
 
 export const device: Device = {
@@ -95,4 +102,5 @@ export const device: Device = {
   push: browserPush(browserStorage()),
   position: switchablePosition(browserPosition()),
   wakeLock: browserWakeLock(),
+  share: browserShare(),
 };

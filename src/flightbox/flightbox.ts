@@ -21,8 +21,9 @@ import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, 
 import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
 import { isSwitchedOn, mapSourceOf, withDefaults, type FlightboxOptions } from './options';
-import { panelTexts, pointValues } from './pointValues';
+import { panelTexts } from './pointValues';
 import { RecentFlights } from './recentFlights';
+import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayback, showPlayback, stopPlayback } from './playback';
 import { percentEncode, serviceHtml } from './serviceHtml';
 
 // Only the last flights opened keep their answer in memory; an older one is fetched again.
@@ -125,6 +126,7 @@ Kiv.app(
         if (!this.jsinfo) return;
         this.groundAltitude = Number(arg?.ground) || 0;
         this.moveGlider(Number(arg?.index) || 0);
+        seekPlayback(this, this.pointIndex);
       },
       // A turn of the phone: the map takes its height for the new screen, the track is fitted
       // again, and the profile below is drawn anew to the new width.
@@ -140,12 +142,15 @@ Kiv.app(
       },
       // The list beneath must not answer the button too.
       [shellEvent.backbutton](this: FlightBox) {
+        if (pausedByBack(this)) return false;
         Kiv.closeApp(this);
         return false;
       },
+      ...playbackEvents,
     },
 
     route: {
+      ...playbackRoutes,
       close(this: Element | null) {
         const box = boxOf(this);
         if (box) Kiv.closeApp(box);
@@ -213,6 +218,7 @@ Kiv.app(
       if (isReload) {
         // Nothing of the former flight survives: its profile, its map and its layers go now.
         Kiv.closeApp(viewerApp.flightterrain);
+        stopPlayback(this);
         this.tileMap().free();
         if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       }
@@ -257,6 +263,7 @@ Kiv.app(
     },
 
     onClose(this: FlightBox) {
+      stopPlayback(this);
       if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       this.subtitleTimer = null;
       this.loadCount++;
@@ -331,6 +338,7 @@ Kiv.app(
         tileMap.setSource(source);
       }
       this.moveGlider(0);
+      showPlayback(this);
 
       Kiv.rerun(viewerApp.flightterrain, { jsinfo, ground: this.ground }, this);
       this.showComments(box.comments);
@@ -358,7 +366,7 @@ Kiv.app(
       this.pointIndex = at;
       const cells = this.cells;
       if (cells) {
-        const texts = panelTexts(pointValues(points, at, this.jsinfo!.utc_offset));
+        const texts = panelTexts(panelValuesAt(this, at));
         cells.time.textContent = texts.time;
         cells.altitude.textContent = texts.altitude;
         cells.vario.textContent = texts.vario;

@@ -4,3 +4,4 @@ import './heatmap';
 import './trackRecorder';
 import './flightbox';
 import './flightterrain';
+import './showFlight';

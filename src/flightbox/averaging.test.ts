@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { PointAverager } from './averaging';
+import { flyLegs } from './fixtures/synthetic';
+import { pointValues } from './pointValues';
+
+/** Thirty one-second steps east at 10 m/s whose altitude jumps +2, -1, +2, -1 ... (0.5 m/s on average). */
+function jumpy(): number[] {
+  const points = flyLegs([{ straight: 30, speed: 10, vario: 0, heading: 90 }]);
+  for (let i = 1; i < points.length / 4; i++) points[i * 4 + 2] = points[(i - 1) * 4 + 2] + (i % 2 === 1 ? 2 : -1);
+  return points;
+}
+
+describe('averaged values', () => {
+  const points = jumpy();
+  const averager = new PointAverager(points);
+  const last = points.length / 4 - 1;
+
+  it.each([
+    // index, window, vario: the altitude change over the window's seconds
+    ['the middle', 15, [10, 20], 0.5],
+    ['the first point', 0, [0, 5], 0.8],
+    ['the last point', last, [25, 30], 0.2],
+  ])('at %s take the points within 5 s either side', (_where, index, window, vario) => {
+    expect(averager.window(index)).toEqual(window);
+    const values = averager.valuesAt(index, 0);
+    expect(values.vario).toBe(vario);
+    expect(values.speed).toBe(36);
+    expect(values.altitude).toBe(points[index * 4 + 2]);
+  });
+
+  it('differ from the single steps they smooth', () => {
+    expect(pointValues(points, 15, 0).vario).toBe(2);
+    expect(pointValues(points, 16, 0).vario).toBe(-1);
+    expect(averager.valuesAt(16, 0).vario).toBe(0.5);
+  });
+
+  it('read over a repeated time as over any other point', () => {
+    const doubled = [...points.slice(0, 16 * 4), ...points.slice(15 * 4)];
+    const values = new PointAverager(doubled).valuesAt(16, 0);
+    expect(values.vario).toBe(0.5);
+    expect(values.speed).toBe(36);
+  });
+
+  it.each([
+    ['a single point', [46, 14, 1500, 1000], 0],
+    ['points all at one time', [46, 14, 1500, 1000, 46.01, 14, 1600, 1000, 46.02, 14, 1700, 1000], 2],
+  ])('fall back to the point’s own values for %s', (_name, track, index) => {
+    const values = new PointAverager(track).valuesAt(index, 0);
+    expect(values).toEqual(pointValues(track, index, 0));
+    expect(Number.isNaN(values.vario) || Number.isNaN(values.speed)).toBe(false);
+  });
+
+  it('keep a point after a gap of minutes to its own side of the gap', () => {
+    const track = flyLegs([{ straight: 10, speed: 10, vario: -1 }, { gap: 300 }, { straight: 10, speed: 10, vario: 2 }]);
+    const averager = new PointAverager(track);
+    expect(averager.valuesAt(12, 0).vario).toBe(2);
+    expect(averager.valuesAt(5, 0).vario).toBe(-1);
+  });
+
+  it('give every point its unrounded vario in one pass, as the window does', () => {
+    const varios = averager.varios();
+    expect(Array.from(varios.slice(14, 17))).toEqual([0.5, 0.5, 0.5]);
+    expect(varios[0]).toBeCloseTo(0.8, 9);
+    expect(new PointAverager([46, 14, 1500, 1000]).varios()).toEqual(new Float64Array([0]));
+  });
+});

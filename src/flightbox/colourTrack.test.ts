@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { climbScale, colourStretches, scaleStep } from './colourTrack';
+
+describe('the colour scale', () => {
+  it.each([
+    [-5, 0],
+    [-3, 1],
+    [-0.1, 3],
+    [0, 4],
+    [1.9, 5],
+    [3, 7],
+    [12, 7],
+    [NaN, 4],
+  ])('puts a vario of %s m/s on step %s', (vario, step) => {
+    expect(scaleStep(vario)).toBe(step);
+  });
+
+  it('runs from strong sink to strong climb in eight fixed colours', () => {
+    expect(climbScale).toHaveLength(8);
+    expect(climbScale.map((step) => step.below)).toEqual([-3, -2, -1, 0, 1, 2, 3, Infinity]);
+  });
+});
+
+describe('the stretches of each colour', () => {
+  it('cut the track where the step changes, neighbours sharing their end point', () => {
+    //              point: 0    1    2    3    4    5
+    const stretches = colourStretches([0, 0.5, 0.5, 2.5, 2.5, 0.5]);
+    expect(stretches[scaleStep(0.5)]).toEqual([0, 2, 4, 5]);
+    expect(stretches[scaleStep(2.5)]).toEqual([2, 4]);
+    expect(stretches.flat()).toHaveLength(6);
+  });
+
+  it('are none for a track of fewer than two points', () => {
+    expect(colourStretches([]).flat()).toEqual([]);
+    expect(colourStretches([1]).flat()).toEqual([]);
+  });
+});
