@@ -15,7 +15,7 @@ import { parseIgc } from '../server/track/igc';
 import { encodePoints } from '../server/track/encode';
 import { decodeEncpts } from '../src/flightbox/decode';
 import type { FlightBoxData, FlightRow } from '../src/wire';
-import { defineSuite, type BenchContext } from './harness';
+import { defineSuite, frameScript, type BenchContext } from './harness';
 
 const uplotScript = path.resolve(import.meta.dirname, '../node_modules/uplot/dist/uPlot.iife.min.js');
 
@@ -85,16 +85,6 @@ async function serveLongFlight(page: Page): Promise<void> {
   await page.route(`**/flights/flight-box/${fixtures!.long}?*`, (route) => route.fulfill({ body: fixtures!.longAnswer, contentType: 'application/json' }));
 }
 
-// Page code: `benchPainted` resolves after the next painted frame; `benchFrame` runs an action at the
-// start of a frame and resolves with the milliseconds from there until that frame is painted (the
-// action's own work, its promise included, and the page's rendering of its result), with no time
-// spent waiting for the frame to begin.
-const frameScript = `
-window.benchPainted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-window.benchFrame = (action) => new Promise((resolve) => requestAnimationFrame(() => {
-  const start = performance.now();
-  Promise.resolve(action()).then(() => setTimeout(() => resolve(performance.now() - start), 0));
-}));`;
 
 /** The client at its start, with nobody logged in and the login window closed. */
 async function openClient(page: Page, baseUrl: string): Promise<void> {

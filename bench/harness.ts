@@ -49,3 +49,16 @@ export async function timeIt(fn: () => unknown): Promise<number> {
   await fn();
   return performance.now() - start;
 }
+
+/**
+ * Page code for frame timing: `benchPainted` resolves after the next painted frame; `benchFrame`
+ * runs an action at the start of a frame and resolves with the milliseconds from there until that
+ * frame is painted (the action's own work, its promise included, and the page's rendering of its
+ * result), with no time spent waiting for the frame to begin.
+ */
+export const frameScript = `
+window.benchPainted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+window.benchFrame = (action) => new Promise((resolve) => requestAnimationFrame(() => {
+  const start = performance.now();
+  Promise.resolve(action()).then(() => setTimeout(() => resolve(performance.now() - start), 0));
+}));`;

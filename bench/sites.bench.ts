@@ -3,7 +3,7 @@
 // on it, against one 16 ms frame.
 import type { Page } from 'playwright-core';
 import type { SitesPack } from '../src/wire';
-import { defineSuite, type BenchContext } from './harness';
+import { defineSuite, frameScript, type BenchContext } from './harness';
 
 /** Sites and landings spread over the map's view around the default centre, the same every run. */
 function makePack(count: number): string {
@@ -30,14 +30,6 @@ function makePack(count: number): string {
   return JSON.stringify(pack);
 }
 
-// Page code: `benchPainted` resolves after the next painted frame; `benchFrame` runs an action at the
-// start of a frame and resolves with the milliseconds from there until that frame is painted.
-const frameScript = `
-window.benchPainted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-window.benchFrame = (action) => new Promise((resolve) => requestAnimationFrame(() => {
-  const start = performance.now();
-  Promise.resolve(action()).then(() => setTimeout(() => resolve(performance.now() - start), 0));
-}));`;
 
 /** The client on the sites page, its first answer shown, with no tiles so that the figures are the markers' alone. */
 async function openSitesPage(page: Page, baseUrl: string): Promise<void> {
