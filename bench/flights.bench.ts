@@ -76,6 +76,29 @@ const growScript = `(async () => {
   return { 'appending the same 30 rows': plain, 'writing all 60 rows at once': rewritten, 'scroll growth': grown };
 })()`;
 
+// One growth step at 30→60 rows, the list scrolled on to 360, then the step at 360→390: a step
+// costs the same however many rows are already shown.
+const deepStepScript = `(async () => {
+  ${afterPaint}
+  const content = document.querySelector('#content');
+  const count = () => document.querySelectorAll(${JSON.stringify(rowSelector)}).length;
+  const step = async () => {
+    const before = count();
+    const start = performance.now();
+    content.scrollTop = content.scrollHeight;
+    while (count() <= before) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    return performance.now() - start;
+  };
+  if (count() !== 30) throw new Error('the list opened with ' + count() + ' rows, not 30');
+  const shallow = await step();
+  while (count() < 360) await step();
+  if (count() !== 360) throw new Error('the list grew to ' + count() + ' rows, not 360');
+  const deep = await step();
+  if (count() !== 390) throw new Error('the deep step showed ' + count() + ' rows, not 390');
+  return { 'step 30→60': shallow, 'step 360→390': deep };
+})()`;
+
 // Rows are painted once they are in the page and a frame has passed after them.
 const paintedAt = `new Promise((resolve) => {
   const check = () => {
@@ -217,6 +240,17 @@ export default [
       await relayDay(page!, 500);
       await openClient(page!, baseUrl);
       return (await page!.evaluate(growScript)) as Record<string, number>;
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: the growth step deep in a 500-row day',
+    env: 'browser',
+    baseline: 'step 30→60',
+    async measure({ baseUrl, page }) {
+      await relayDay(page!, 500);
+      await openClient(page!, baseUrl);
+      return (await page!.evaluate(deepStepScript)) as Record<string, number>;
     },
   }),
 
