@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { precompress } from './tools/precompress';
 
 // The client package: index.html, the bundled code, and the folders html/, lang/, json/, img/
-// copied from public/ and read at run time with relative paths.
+// copied from public/ and read at run time with relative paths. Text files get their brotli and
+// gzip forms beside them.
 export default defineConfig({
   base: './',
   build: {
@@ -10,4 +12,5 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: true,
   },
+  plugins: [precompress()],
 });
