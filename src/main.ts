@@ -7,3 +7,4 @@ import './flights/index';
 import './flightbox/index';
 import './comments/index';
 import './styles/index';
+import './offline/index';
