@@ -19,6 +19,8 @@ export default defineConfig({
   plugins: [
     startPath({ preloadFont: /material-icons-[\w-]+\.woff2$/ }),
     VitePWA({
+      // The same worker whoever builds: the tests build with NODE_ENV "test".
+      mode: 'production',
       // src/offline/register.ts registers the worker itself.
       injectRegister: false,
       registerType: 'prompt',

@@ -10,16 +10,18 @@ const texts: Record<string, string> = {
 };
 const translate = (key: string, value?: unknown) => (texts[key] ?? key).replace('*', String(value ?? ''));
 const at = (h: number, m: number, day = 23) => new Date(2026, 11, day, h, m).getTime();
-const get = (kind: HttpEvent['kind'], savedAt?: number): HttpEvent => ({ url: 'x', method: 'GET', kind, savedAt });
+const get = (kind: HttpEvent['kind'], savedAt?: number): HttpEvent => ({ url: 'http://volaro.test/mobile/flights/daily', method: 'GET', kind, savedAt });
 
 describe('the state of the connection', () => {
   it.each<[string, ConnectionState, HttpEvent, ConnectionState]>([
     ['an answer clears everything', { kind: 'saved', savedAt: 1 }, get('answer'), { kind: 'online' }],
+    ['a package file, which the worker may give offline, clears nothing', { kind: 'saved', savedAt: 1 }, { url: 'html/flightbox.html', method: 'GET', kind: 'answer' }, { kind: 'saved', savedAt: 1 }],
     ['a failed read says there is no connection', { kind: 'online' }, get('failed'), { kind: 'offline' }],
     ['a failed read keeps the age of what is shown', { kind: 'saved', savedAt: 5 }, get('failed'), { kind: 'saved', savedAt: 5 }],
     ['a kept answer shows its age', { kind: 'offline' }, get('saved', 9), { kind: 'saved', savedAt: 9 }],
     ['the oldest kept answer on screen is the age shown', { kind: 'saved', savedAt: 5 }, get('saved', 9), { kind: 'saved', savedAt: 5 }],
-    ['a failed post was not sent', { kind: 'saved', savedAt: 5 }, { url: 'x', method: 'POST', kind: 'failed' }, { kind: 'notSent' }],
+    ['a failed post was not sent', { kind: 'saved', savedAt: 5 }, { url: 'http://volaro.test/mobile/post-private', method: 'POST', kind: 'failed' }, { kind: 'notSent' }],
+    ['a failed like, a reading address that acts, was not sent', { kind: 'online' }, { url: 'http://volaro.test/flights/like-it?fid=3', method: 'GET', kind: 'failed' }, { kind: 'notSent' }],
   ])('%s', (_name, state, event, expected) => {
     expect(nextState(state, event)).toEqual(expected);
   });

@@ -3,6 +3,7 @@
 // what was kept of an earlier answer, "No connection: not sent" when something he did did not reach
 // the service. The line goes as soon as the service answers again or the browser is back online.
 import type { HttpEvent } from '../runtime/http';
+import { isActing } from './answers';
 
 export type ConnectionState =
   | { kind: 'online' }
@@ -12,14 +13,22 @@ export type ConnectionState =
 
 /** The next state after what became of one request. */
 export function nextState(state: ConnectionState, event: HttpEvent): ConnectionState {
-  if (event.kind === 'answer') return { kind: 'online' };
+  // Files of the package may come from the service worker without any connection: only an answer
+  // of the service itself shows that the connection is back.
+  if (event.kind === 'answer') return isPackageFile(event.url) ? state : { kind: 'online' };
   if (event.kind === 'saved') {
     // The oldest answer on screen is the one the pilot must know about.
     const savedAt = state.kind === 'saved' ? Math.min(state.savedAt, event.savedAt ?? state.savedAt) : (event.savedAt ?? 0);
     return { kind: 'saved', savedAt };
   }
-  if (event.method !== 'GET') return { kind: 'notSent' };
+  // Something the pilot did (a post, or a reading address that acts, such as a like) did not go through.
+  if (event.method !== 'GET' || isActing(event.url)) return { kind: 'notSent' };
   return state.kind === 'saved' ? state : { kind: 'offline' };
+}
+
+// Package files are read by their path relative to the page; the service by its full address.
+function isPackageFile(url: string): boolean {
+  return !url.includes('//');
 }
 
 /** A receiving time as the line shows it: "14:32" today, "23.12. 14:32" on another day. */

@@ -15,4 +15,5 @@ onHttpEvent((event) => line.seen(event));
 window.addEventListener('online', () => line.browserOnline(true));
 window.addEventListener('offline', () => line.browserOnline(false));
 
-if (import.meta.env.PROD) registerServiceWorker();
+// The dev server has no worker; every built package has one.
+if (!import.meta.hot) registerServiceWorker();
