@@ -15,7 +15,7 @@ const kept = [
   /\/mobile\/flights\/(daily|latest|friends|pilot)$/,
   /\/flights\/flight-box\/\d+$/,
   /\/mobile\/get-likers$/,
-  /\/mobile\/comments\/(latest|my|mine|private|messages)$/,
+  /\/mobile\/comments\/(latest|private|private-sent)$/,
   /\/news\/paranews$/,
   /\/pilots\/friends$/,
   /\/pilots\/flight-book\/\d+$/,
