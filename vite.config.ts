@@ -17,7 +17,7 @@ export default defineConfig({
     sourcemap: true,
   },
   plugins: [
-    startPath({ preloadFont: /material-icons-[\w-]+\.woff2$/ }),
+    startPath({ iconFont: /material-icons-[\w-]+\.woff2$/, root: import.meta.dirname }),
     VitePWA({
       // The same worker whoever builds: the tests build with NODE_ENV "test".
       mode: 'production',
