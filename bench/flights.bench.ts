@@ -14,6 +14,8 @@ const dayRows = 30;
 /** What a plain page needs to paint the start page's first rows: the style sheets and the HTML. */
 interface Snapshot {
   styles: string[];
+  /** Style sheets written into the page itself. */
+  inlineStyles: string[];
   navbar: string;
   content: string;
 }
@@ -125,6 +127,26 @@ async function freshPage(like: Page, profile: BrowserProfile | undefined): Promi
   return page;
 }
 
+/** A page of its own in a new context, its caches on: the place for a first visit and a second one. */
+async function keptPage(like: Page, profile: BrowserProfile | undefined): Promise<Page> {
+  const browser = like.context().browser()!;
+  const context =
+    profile === 'phone'
+      ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+      : await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  if (profile === 'phone') await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** A first visit whose rows are painted, and whose service worker (where there is one) has settled in. */
+async function firstVisit(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(paintedAt);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => (navigator.serviceWorker?.controller || !navigator.serviceWorker ? null : Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 3000))])));
+}
+
 /** Milliseconds from the navigation's start until the first 30 rows are painted. */
 async function timeToRows(page: Page, url: string): Promise<number> {
   try {
@@ -163,6 +185,7 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
       }
       return {
         styles: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((link) => link.href),
+        inlineStyles: Array.from(document.querySelectorAll('head style')).map((style) => style.textContent ?? ''),
         navbar: document.querySelector('#navbar')!.outerHTML,
         content: content.outerHTML,
       };
@@ -173,7 +196,8 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
 }
 
 function plainPage(shot: Snapshot): string {
-  const links = shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  const links =
+    shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('') + shot.inlineStyles.map((css) => `<style>${css}</style>`).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${links}</head><body>${shot.navbar}${shot.content}</body></html>`;
 }
 
@@ -219,6 +243,25 @@ export default [
         'client, seeded day relayed': relayed,
         'client, 500-row day relayed': long,
       };
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: start-up to the first 30 rows painted, second visit',
+    env: 'browser',
+    baseline: 'plain page, same rows, second visit',
+    async setup({ baseUrl }) {
+      snapshot ??= await takeSnapshot(baseUrl);
+    },
+    async measure({ baseUrl, page, profile }) {
+      const plainPage = await keptPage(page!, profile);
+      const plainUrl = await servePlainPage(plainPage, baseUrl);
+      await firstVisit(plainPage, plainUrl);
+      const plain = await timeToRows(plainPage, plainUrl);
+      const clientPage = await keptPage(page!, profile);
+      await firstVisit(clientPage, baseUrl);
+      const client = await timeToRows(clientPage, baseUrl);
+      return { 'plain page, same rows, second visit': plain, 'client, second visit': client };
     },
   }),
 
