@@ -78,28 +78,38 @@ const growScript = `(async () => {
   return { 'appending the same 30 rows': plain, 'writing all 60 rows at once': rewritten, 'scroll growth': grown };
 })()`;
 
-// One growth step at 30→60 rows, the list scrolled on to 360, then the step at 360→390: a step
-// costs the same however many rows are already shown.
-const deepStepScript = `(async () => {
+// One growth step of the daily list, timed from the scroll to the frame after the new rows, and the
+// list grown without timing to a number of rows. Each measured step starts from a quiet page (no
+// pictures of the step before still arriving), so that the steps compare like with like.
+const stepScript = `window.benchStep = async () => {
   ${afterPaint}
   const content = document.querySelector('#content');
   const count = () => document.querySelectorAll(${JSON.stringify(rowSelector)}).length;
-  const step = async () => {
-    const before = count();
-    const start = performance.now();
-    content.scrollTop = content.scrollHeight;
-    while (count() <= before) await new Promise((resolve) => requestAnimationFrame(resolve));
-    await frame();
-    return performance.now() - start;
-  };
-  if (count() !== 30) throw new Error('the list opened with ' + count() + ' rows, not 30');
-  const shallow = await step();
-  while (count() < 360) await step();
-  if (count() !== 360) throw new Error('the list grew to ' + count() + ' rows, not 360');
-  const deep = await step();
-  if (count() !== 390) throw new Error('the deep step showed ' + count() + ' rows, not 390');
-  return { 'step 30→60': shallow, 'step 360→390': deep };
-})()`;
+  const before = count();
+  const start = performance.now();
+  content.scrollTop = content.scrollHeight;
+  while (count() <= before) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await frame();
+  return { time: performance.now() - start, rows: count() };
+}`;
+
+async function quietStep(page: Page): Promise<{ time: number; rows: number }> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(200);
+  return (await page.evaluate('window.benchStep()')) as { time: number; rows: number };
+}
+
+async function deepStep(page: Page): Promise<Record<string, number>> {
+  await page.evaluate(stepScript);
+  const rowCount = () => page.evaluate((selector) => document.querySelectorAll(selector).length, rowSelector);
+  if ((await rowCount()) !== 30) throw new Error(`the list opened with ${await rowCount()} rows, not 30`);
+  const shallow = await quietStep(page);
+  while ((await rowCount()) < 360) await page.evaluate('window.benchStep()');
+  if ((await rowCount()) !== 360) throw new Error(`the list grew to ${await rowCount()} rows, not 360`);
+  const deep = await quietStep(page);
+  if (shallow.rows !== 60 || deep.rows !== 390) throw new Error(`the steps showed ${shallow.rows} and ${deep.rows} rows, not 60 and 390`);
+  return { 'step 30→60': shallow.time, 'step 360→390': deep.time };
+}
 
 // Rows are painted once they are in the page and a frame has passed after them.
 const paintedAt = `new Promise((resolve) => {
@@ -293,7 +303,7 @@ export default [
     async measure({ baseUrl, page }) {
       await relayDay(page!, 500);
       await openClient(page!, baseUrl);
-      return (await page!.evaluate(deepStepScript)) as Record<string, number>;
+      return deepStep(page!);
     },
   }),
 
