@@ -14,6 +14,8 @@ const dayRows = 30;
 /** What a plain page needs to paint the start page's first rows: the style sheets and the HTML. */
 interface Snapshot {
   styles: string[];
+  /** Style sheets written into the page itself. */
+  inlineStyles: string[];
   navbar: string;
   content: string;
 }
@@ -76,6 +78,39 @@ const growScript = `(async () => {
   return { 'appending the same 30 rows': plain, 'writing all 60 rows at once': rewritten, 'scroll growth': grown };
 })()`;
 
+// One growth step of the daily list, timed from the scroll to the frame after the new rows, and the
+// list grown without timing to a number of rows. Each measured step starts from a quiet page (no
+// pictures of the step before still arriving), so that the steps compare like with like.
+const stepScript = `window.benchStep = async () => {
+  ${afterPaint}
+  const content = document.querySelector('#content');
+  const count = () => document.querySelectorAll(${JSON.stringify(rowSelector)}).length;
+  const before = count();
+  const start = performance.now();
+  content.scrollTop = content.scrollHeight;
+  while (count() <= before) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await frame();
+  return { time: performance.now() - start, rows: count() };
+}`;
+
+async function quietStep(page: Page): Promise<{ time: number; rows: number }> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(200);
+  return (await page.evaluate('window.benchStep()')) as { time: number; rows: number };
+}
+
+async function deepStep(page: Page): Promise<Record<string, number>> {
+  await page.evaluate(stepScript);
+  const rowCount = () => page.evaluate((selector) => document.querySelectorAll(selector).length, rowSelector);
+  if ((await rowCount()) !== 30) throw new Error(`the list opened with ${await rowCount()} rows, not 30`);
+  const shallow = await quietStep(page);
+  while ((await rowCount()) < 360) await page.evaluate('window.benchStep()');
+  if ((await rowCount()) !== 360) throw new Error(`the list grew to ${await rowCount()} rows, not 360`);
+  const deep = await quietStep(page);
+  if (shallow.rows !== 60 || deep.rows !== 390) throw new Error(`the steps showed ${shallow.rows} and ${deep.rows} rows, not 60 and 390`);
+  return { 'step 30→60': shallow.time, 'step 360→390': deep.time };
+}
+
 // Rows are painted once they are in the page and a frame has passed after them.
 const paintedAt = `new Promise((resolve) => {
   const check = () => {
@@ -100,6 +135,26 @@ async function freshPage(like: Page, profile: BrowserProfile | undefined): Promi
   await session.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (profile === 'phone') await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
+}
+
+/** A page of its own in a new context, its caches on: the place for a first visit and a second one. */
+async function keptPage(like: Page, profile: BrowserProfile | undefined): Promise<Page> {
+  const browser = like.context().browser()!;
+  const context =
+    profile === 'phone'
+      ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+      : await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  if (profile === 'phone') await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** A first visit whose rows are painted, and whose service worker (where there is one) has settled in. */
+async function firstVisit(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(paintedAt);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => (navigator.serviceWorker?.controller || !navigator.serviceWorker ? null : Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 3000))])));
 }
 
 /** Milliseconds from the navigation's start until the first 30 rows are painted. */
@@ -140,6 +195,7 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
       }
       return {
         styles: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((link) => link.href),
+        inlineStyles: Array.from(document.querySelectorAll('head style')).map((style) => style.textContent ?? ''),
         navbar: document.querySelector('#navbar')!.outerHTML,
         content: content.outerHTML,
       };
@@ -150,7 +206,8 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
 }
 
 function plainPage(shot: Snapshot): string {
-  const links = shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  const links =
+    shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('') + shot.inlineStyles.map((css) => `<style>${css}</style>`).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${links}</head><body>${shot.navbar}${shot.content}</body></html>`;
 }
 
@@ -200,6 +257,25 @@ export default [
   }),
 
   defineSuite({
+    title: 'daily flights: start-up to the first 30 rows painted, second visit',
+    env: 'browser',
+    baseline: 'plain page, same rows, second visit',
+    async setup({ baseUrl }) {
+      snapshot ??= await takeSnapshot(baseUrl);
+    },
+    async measure({ baseUrl, page, profile }) {
+      const plainPage = await keptPage(page!, profile);
+      const plainUrl = await servePlainPage(plainPage, baseUrl);
+      await firstVisit(plainPage, plainUrl);
+      const plain = await timeToRows(plainPage, plainUrl);
+      const clientPage = await keptPage(page!, profile);
+      await firstVisit(clientPage, baseUrl);
+      const client = await timeToRows(clientPage, baseUrl);
+      return { 'plain page, same rows, second visit': plain, 'client, second visit': client };
+    },
+  }),
+
+  defineSuite({
     title: 'daily flights: re-opening the list from the cache',
     env: 'browser',
     baseline: 'writing the same rows into the page',
@@ -217,6 +293,17 @@ export default [
       await relayDay(page!, 500);
       await openClient(page!, baseUrl);
       return (await page!.evaluate(growScript)) as Record<string, number>;
+    },
+  }),
+
+  defineSuite({
+    title: 'daily flights: the growth step deep in a 500-row day',
+    env: 'browser',
+    baseline: 'step 30→60',
+    async measure({ baseUrl, page }) {
+      await relayDay(page!, 500);
+      await openClient(page!, baseUrl);
+      return deepStep(page!);
     },
   }),
 

@@ -12,3 +12,4 @@ import './notifications/index';
 import './livetrack/index';
 import './sites/index';
 import './styles/index';
+import './offline/index';

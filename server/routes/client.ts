@@ -1,7 +1,22 @@
 // The client package at "/" (index.html for "/"), and the registration page the login window links to.
+// The bundler's hashed files under "assets/" never change under their name and are cached for a
+// year; everything else (index.html, the service worker, the package folders html/, lang/, json/,
+// img/) is revalidated at each use with its ETag and Last-Modified, so a repeat start gets 304s.
+// Files go precompressed where the build left name.br or name.gz beside them.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { compressAnswers } from '../http/compression';
+
+/** Cache-Control of the bundler's hashed files. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Cache-Control of every other file of the package: kept, but asked about again at each use. */
+export const REVALIDATE = 'no-cache';
+
+/** The Cache-Control header for a file of the package, by its path inside the package folder. */
+export function cacheControlFor(relativePath: string): string {
+  return /^assets\//.test(relativePath.split(path.sep).join('/')) ? IMMUTABLE : REVALIDATE;
+}
 
 const REGISTER_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -15,6 +30,20 @@ are printed when the service starts.</p>
 <p><a href="./">Back to the flights</a></p></body></html>`;
 
 export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: path.resolve(clientDir), prefix: '/', index: ['index.html'], wildcard: true });
+  compressAnswers(app);
+  const root = path.resolve(clientDir);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, filePath) {
+      reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
+    },
+  });
   app.get('/register', async (_request, reply) => reply.type('text/html; charset=utf-8').send(REGISTER_PAGE));
 }

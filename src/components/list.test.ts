@@ -304,6 +304,48 @@ describe('infinite scroll without a layout', () => {
     expect(heard).toEqual(['list']);
   });
 
+  it('adds only the new rows at each growth step, leaving the shown ones in place', () => {
+    const rendered: number[] = [];
+    const renders: unknown[] = [];
+    const rows = Array.from({ length: 7 }, (_, id) => ({ id, name: `p${id}` }));
+    const { list } = openList(
+      {
+        template: markerTemplate, rSel: '<!--tbody start-->', rows, object: { title: '' },
+        filter: (row: { id: number }) => row.id !== 2,
+        onRow: (text: string, data: any, index: number) => { rendered.push(index); return text.replace('<li', `<li data-pass="${data._filteredIndex}"`); },
+      },
+      { onLoaded() { (this.component as KivList).setInfinitive(2); }, onRender(selector: unknown) { renders.push(selector); } },
+    );
+    // The fill at opening: steps of two, each row rendered once, in order, the filtered one skipped.
+    expect(rendered).toEqual([0, 1, 3, 4, 5, 6]);
+    expect(ids()).toEqual([0, 1, 3, 4, 5, 6]);
+    expect(Array.from(document.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['1. p0', '2. p1', '4. p3', '5. p4', '6. p5', '7. p6']);
+    expect(Array.from(document.querySelectorAll('li')).map((li) => li.getAttribute('data-pass'))).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect([list.renderedRows, list.filteredRows]).toEqual([6, 6]);
+    // Every step told the app that rows were rendered under the content's rows element.
+    expect(renders.filter((selector) => typeof selector === 'string' && selector.includes('#content #tbody')).length).toBe(3);
+
+    // A row render after a change in place writes the page anew; growth then adds to that.
+    const first = document.querySelector('li')!;
+    list.rows![0].name = 'changed';
+    list.renderRows();
+    expect(document.querySelector('li')).not.toBe(first);
+    expect(document.querySelector('li')!.textContent).toBe('1. changed');
+  });
+
+  it('renders every row anew when the rows were replaced behind its back before a step', () => {
+    const { list } = openList(
+      { template: markerTemplate, rSel: '<!--tbody start-->', rows: pilots(), object: { title: '' } },
+      { onLoaded() { (this.component as KivList).setInfinitive(1); } },
+    );
+    list.pagination.size = 1;
+    list.renderRows();
+    expect(ids()).toEqual([1]);
+    list.rows = [{ id: 9, name: 'x' }, { id: 8, name: 'y' }];
+    list.scrollCheck();
+    expect(ids()).toEqual([9, 8]);
+  });
+
   it('stops listening to the scroll when its app closes', () => {
     const heard: string[] = [];
     const { app } = openList(

@@ -1,5 +1,6 @@
 // The list component: a frame rendered from a content template and, inside it, one row template
 // per row, with filtering, paging, infinite scroll, sorts and single-row updates.
+import { elementRegistry } from '../runtime/app';
 import { Kiv } from '../runtime/kiv';
 import { template } from '../runtime/template';
 import type { KivApp, KivComponent, LoaderVals } from '../runtime/types';
@@ -24,6 +25,29 @@ function asRows(value: unknown): any[] | null {
 function asRecord(value: unknown): Record<string, any> | null {
   const record = Kiv.jsonify(value);
   return record !== null && typeof record === 'object' ? record : null;
+}
+
+interface ShownRows {
+  element: Element;
+  rows: any[] | null;
+  length: number;
+  filter: RowFilter | null;
+  mixin: Record<string, any> | null;
+  object: Record<string, any> | null;
+  onRow: RowCallback | null;
+  rendered: number;
+}
+
+// Adds rendered rows at the end of the rows' element in one write, their element widgets bound
+// before they go in; the rows already there are left as they are.
+function appendRows(element: Element, html: string): void {
+  if (!html) return;
+  const holder = document.createElement(element.tagName);
+  holder.innerHTML = html;
+  elementRegistry()?.onRender(holder);
+  const fragment = document.createDocumentFragment();
+  fragment.append(...Array.from(holder.childNodes));
+  element.append(fragment);
 }
 
 export class KivList implements KivComponent {
@@ -54,6 +78,8 @@ export class KivList implements KivComponent {
   private scrollIncrement: number | null = null;
   private scrollSubSel = '';
   private scrollElement: Element | null = null;
+  // What the last row render put into the page, so that a growth step can add to it.
+  private shown: ShownRows | null = null;
   private readonly onScroll = () => {
     this.scrollCheck();
   };
@@ -128,7 +154,53 @@ export class KivList implements KivComponent {
     });
     this.filteredRows = pass.filtered;
     this.renderedRows = pass.rendered;
-    if (this.rowSel !== null) Kiv.render(this.rowsSelector(), pass.html);
+    this.shown = null;
+    if (this.rowSel === null) return;
+    const selector = this.rowsSelector();
+    Kiv.render(selector, pass.html);
+    const element = document.querySelector(selector);
+    if (element) this.shown = { element, rows: this.rows, length: this.rows?.length ?? 0, filter: this.filter, mixin: this.mixin, object: this.object, onRow: this.onRow, rendered: this.renderedRows };
+  }
+
+  /**
+   * One growth step: renders only the rows past those already shown and adds them at the end of the
+   * rows' element, so that a step costs the same however deep the list is scrolled. Falls back to
+   * the whole row render when anything the shown rows were built from has changed since.
+   */
+  private growRows(): void {
+    const shown = this.shown;
+    const selector = this.rowSel === null ? null : this.rowsSelector();
+    const element = selector === null ? null : document.querySelector(selector);
+    const same =
+      shown !== null &&
+      element === shown.element &&
+      shown.rows === this.rows &&
+      shown.length === (this.rows?.length ?? 0) &&
+      shown.filter === this.filter &&
+      shown.mixin === this.mixin &&
+      shown.object === this.object &&
+      shown.onRow === this.onRow &&
+      shown.rendered === this.renderedRows &&
+      this.pagination.page === 0;
+    if (!same || !element) {
+      this.renderRows();
+      return;
+    }
+    const pass = renderRowPass({
+      rows: this.rows,
+      filter: this.filter,
+      pagination: this.pagination,
+      renderRow: this.renderRow,
+      onRow: this.onRow,
+      mixin: this.mixin,
+      object: this.object,
+      skip: this.renderedRows,
+    });
+    this.filteredRows = pass.filtered;
+    this.renderedRows = pass.rendered;
+    shown.rendered = pass.rendered;
+    appendRows(element, pass.html);
+    Kiv.talk(null, 'kiv-render', Kiv.getApp(element), selector);
   }
 
   /**
@@ -215,6 +287,7 @@ export class KivList implements KivComponent {
 
   /** Drops the rows and the content object and unbinds the scroll handler. */
   free(): void {
+    this.shown = null;
     this.object = null;
     this.rows = null;
     this.scrollElement?.removeEventListener('scroll', this.onScroll);
@@ -234,7 +307,7 @@ export class KivList implements KivComponent {
     if (app) Kiv.talk(app, LIST_SCROLL_END, null, element);
     if (!this.canGrow()) return false;
     this.pagination.size += this.scrollIncrement!;
-    this.renderRows();
+    this.growRows();
     return true;
   }
 

@@ -93,7 +93,11 @@ describe('the layouts', () => {
   it('mini map: the static map, duration, glider, likes and date', () => {
     openRows(true);
     const row = rowElements()[0];
-    expect(row.querySelector('img.smap')!.getAttribute('data-src')).toBe('/map/201903/101.png');
+    // The first row's map is the largest picture of the start page: asked for at once, first.
+    expect(row.querySelector('img.smap')!.getAttribute('src')).toBe('/map/201903/101.png');
+    expect(row.querySelector('img.smap')!.getAttribute('fetchpriority')).toBe('high');
+    expect(rowElements()[1].querySelector('img.smap')!.getAttribute('data-src')).toMatch(/^\/map\/\d{6}\/\d+\.png$/);
+    expect(rowElements()[1].querySelector('img.smap')!.hasAttribute('src')).toBe(false);
     // The bullets between the parts are drawn by the style sheet.
     const lines = Array.from(row.querySelectorAll('.main > div')).map((line) => line.textContent!.trim());
     expect(lines).toEqual(['Ana Novak', '84.3 km05:15', 'Kobala (SI)', 'Enzo 3', 'Likes: 403.03.2019 09:15:00']);

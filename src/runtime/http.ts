@@ -16,6 +16,8 @@ export class HttpAnswer {
     readonly text: string,
     /** True when no answer came within the time-out. */
     readonly timedOut = false,
+    /** When the connection failed and a kept answer stands in: the time it was received (ms). */
+    readonly savedAt: number | null = null,
   ) {}
 
   /** True for a 2xx status. */
@@ -44,7 +46,71 @@ export function formEncode(record: Exclude<FormBody, string>): string {
     .join('&');
 }
 
+/** An answer kept on the device, and when it was received (ms since the epoch). */
+export interface SavedAnswer {
+  text: string;
+  savedAt: number;
+}
+
+/** Keeps answers of reading requests and gives them back when the connection fails. */
+export interface AnswerKeeper {
+  keep(url: string, text: string): Promise<void>;
+  find(url: string): Promise<SavedAnswer | null>;
+}
+
+/** What became of one request, for whoever shows the state of the connection. */
+export interface HttpEvent {
+  url: string;
+  method: string;
+  /** "answer": the service answered (any status); "failed": no answer came; "saved": no answer came and a kept one stands in. */
+  kind: 'answer' | 'failed' | 'saved';
+  /** For "saved": when the kept answer was received. */
+  savedAt?: number;
+}
+
+let keeper: AnswerKeeper | null = null;
+const listeners = new Set<(event: HttpEvent) => void>();
+
+/** Sets (or, with null, removes) the keeper of answers for reading without a connection. */
+export function setAnswerKeeper(next: AnswerKeeper | null): void {
+  keeper = next;
+}
+
+/** Calls listener with what became of each request from now on; returns the function that stops it. */
+export function onHttpEvent(listener: (event: HttpEvent) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tell(event: HttpEvent): void {
+  for (const listener of Array.from(listeners)) {
+    try {
+      listener(event);
+    } catch {
+      // A listener's fault is not the request's.
+    }
+  }
+}
+
 async function send(url: string, init: RequestInit, options: HttpOptions): Promise<HttpAnswer> {
+  const method = init.method ?? 'GET';
+  const answer = await sendOnce(url, init, options);
+  if (answer.status !== 0) {
+    if (method === 'GET' && answer.ok) void keeper?.keep(url, answer.text).catch(() => undefined);
+    tell({ url, method, kind: 'answer' });
+    return answer;
+  }
+  // No answer: a reading request is answered with what was kept of it, if anything.
+  const saved = method === 'GET' && keeper ? await keeper.find(url).catch(() => null) : null;
+  if (saved) {
+    tell({ url, method, kind: 'saved', savedAt: saved.savedAt });
+    return new HttpAnswer(url, 200, saved.text, false, saved.savedAt);
+  }
+  tell({ url, method, kind: 'failed' });
+  return answer;
+}
+
+async function sendOnce(url: string, init: RequestInit, options: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -1,6 +1,5 @@
 // The client's look. The icon fonts come first, then the ground rules, the framework's pieces and
 // the screens, so that later sheets refine earlier ones.
-import 'material-icons/iconfont/filled.css';
 import './fonts.css';
 import './base.css';
 import './sprites.css';

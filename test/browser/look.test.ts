@@ -47,14 +47,17 @@ function watchPackageRequests(page: Page): string[] {
 async function openLookPage(options: PhoneOptions = {}) {
   const index = await (await fetch(baseUrl)).text();
   const styleSheet = index.match(/<link rel="stylesheet"[^>]*href="([^"]+)"/)?.[1];
-  expect(styleSheet, 'the built index.html links a style sheet').toBeTruthy();
+  // The start page's sheet may also stand inline in index.html.
+  const inlineStyle = index.match(/<style>([\s\S]*?)<\/style>/)?.[1];
+  expect(styleSheet ?? inlineStyle, 'the built index.html links or holds a style sheet').toBeTruthy();
+  const sheet = styleSheet ? `<link rel="stylesheet" href="${styleSheet}">` : `<style>${inlineStyle}</style>`;
   const phone = await openPhone(browser, options);
   const address = `${baseUrl}/look.html`;
   await phone.page.route(address, (route) =>
     route.fulfill({
       contentType: 'text/html',
       body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-        <base href="${baseUrl}/"><link rel="stylesheet" href="${styleSheet}"></head><body>${fixture}</body></html>`,
+        <base href="${baseUrl}/">${sheet}</head><body>${fixture}</body></html>`,
     }),
   );
   const failures = watchPackageRequests(phone.page);

@@ -78,12 +78,15 @@ export interface RowPassInput {
   onRow: RowCallback | null;
   mixin: Record<string, unknown> | null;
   object: any;
+  /** Rows of the page already in the page: counted, but neither rendered nor handed to the callback. */
+  skip?: number;
 }
 
 /** Renders the rows of one pass into one text. May reset `pagination.page` (see `pageStart`). */
 export function renderRowPass(input: RowPassInput): RowPass {
   const rows = input.rows ?? [];
   const { filter, pagination, renderRow, onRow, mixin, object } = input;
+  const skip = Math.max(0, input.skip ?? 0);
   const positions = filterPositions(rows, filter);
   const start = pageStart(pagination, positions.length);
   const end = Math.min(positions.length, start + Math.max(0, pagination.size));
@@ -91,7 +94,7 @@ export function renderRowPass(input: RowPassInput): RowPass {
   let rendered = 0;
   for (let k = start; k < end; k++) {
     const index = positions[k];
-    if (renderRow) {
+    if (renderRow && rendered >= skip) {
       const data = rowData(rows[index], mixin, object, index, rendered);
       let text = renderRow(data);
       if (onRow) text = onRow(text, data, index);
