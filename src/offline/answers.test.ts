@@ -81,6 +81,17 @@ describe('the keeper', () => {
     expect(Array.from(caches.stored.keys())).toEqual([3, 4, 2].map((fid) => `${service}/flights/flight-box/${fid}`));
   });
 
+  it('forgets every kept answer at once, after the writes before it', async () => {
+    const caches = memoryCaches();
+    const keeper = cacheKeeper(caches);
+    const inbox = `${service}/mobile/comments/private?uid=3&token=x`;
+    void keeper.keep(inbox, '[{"msg":"hello"}]');
+    void keeper.keep(`${service}/flights/flight-box/1`, '{}');
+    await keeper.forgetAll();
+    expect(caches.stored.size).toBe(0);
+    expect(await keeper.find(inbox)).toBeNull();
+  });
+
   it('finds nothing when the cache itself fails', async () => {
     const keeper = cacheKeeper({ open: () => Promise.reject(new Error('quota')) });
     await keeper.keep(`${service}/flights/flight-box/1`, '{}');

@@ -81,6 +81,14 @@ export function cacheKeeper(storage: CacheStorageLike, now: () => number = Date.
       writing = done.catch(() => undefined);
       return writing as Promise<void>;
     },
+    forgetAll(): Promise<void> {
+      const done = writing.then(async () => {
+        const found = await open();
+        for (const old of await found.keys()) await found.delete(old.url);
+      });
+      writing = done.catch(() => undefined);
+      return writing as Promise<void>;
+    },
     async find(url: string): Promise<SavedAnswer | null> {
       if (!isKept(url)) return null;
       try {

@@ -56,6 +56,8 @@ export interface SavedAnswer {
 export interface AnswerKeeper {
   keep(url: string, text: string): Promise<void>;
   find(url: string): Promise<SavedAnswer | null>;
+  /** Drops every kept answer (a pilot who logs out leaves none of his on the device). */
+  forgetAll(): Promise<void>;
 }
 
 /** What became of one request, for whoever shows the state of the connection. */
@@ -74,6 +76,11 @@ const listeners = new Set<(event: HttpEvent) => void>();
 /** Sets (or, with null, removes) the keeper of answers for reading without a connection. */
 export function setAnswerKeeper(next: AnswerKeeper | null): void {
   keeper = next;
+}
+
+/** Drops every answer kept for reading without a connection. */
+export function forgetKeptAnswers(): Promise<void> {
+  return keeper?.forgetAll().catch(() => undefined) ?? Promise.resolve();
 }
 
 /** Calls listener with what became of each request from now on; returns the function that stops it. */

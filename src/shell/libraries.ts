@@ -1,6 +1,7 @@
 // The shell's libraries, made once and registered with the runtime: `store`, `user` and `helper`.
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
+import { forgetKeptAnswers } from '../runtime/http';
 import { KivStore } from '../runtime/store';
 import { Helper } from './helper';
 import { deviceStore, type Store } from './store';
@@ -17,6 +18,8 @@ export const user: User = Kiv.lib(
       userChanged: (loggedIn) => {
         Kiv.libs.friends?.reload();
         if (loggedIn) return;
+        // What the pilot read (his messages among it) does not stay on the device for the next user.
+        void forgetKeptAnswers();
         // Nobody to post positions for: the watch stops unless the track is being recorded.
         helper.setGopt('livetracking', false);
         Kiv.libs.gps?.startOrStop?.();

@@ -51,12 +51,15 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
+/** The addresses whose answers are kept on the device. */
+function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await caches.open('volaro-answers-v1')).keys()).map((request) => request.url));
+}
+
 /** Waits until an answer of an address that contains part is kept on the device. */
 async function kept(page: Page, part: string): Promise<void> {
-  await page.waitForFunction(async (wanted) => {
-    const cache = await caches.open('volaro-answers-v1');
-    return (await cache.keys()).some((request) => request.url.includes(wanted));
-  }, part);
+  // Polled from here: a page function that returns a promise counts as true at once.
+  await expect.poll(async () => (await keptAddresses(page)).some((url) => url.includes(part)), { timeout: 10_000 }).toBe(true);
 }
 
 const listRows = (page: Page): Promise<FlightRow[]> => page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').rows());
@@ -226,6 +229,17 @@ describe('without a connection', () => {
     await page.click(`${box} .fb-like`);
     await page.waitForSelector(`${box} .fb-like:not(.busybut)`);
     expect((await flightBoxData(fid)).likesNumber).toBe(before + 1);
+  });
+});
+
+describe('logging out', () => {
+  it('leaves none of the answers the pilot read on the device', async () => {
+    const { page } = await firstStart({ login: true });
+    await kept(page, '/mobile/flights/daily');
+    await page.click('#navbar a[href="#mmenu"]');
+    await page.click('.kiv-app-name-mmenu a[href="#mmenuUser"]');
+    await page.click('.kiv-app-name-mmenuUser a[href="#logout"]');
+    await expect.poll(() => keptAddresses(page)).toEqual([]);
   });
 });
 
