@@ -179,11 +179,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     logins: new LoginChecker(db, settings),
   };
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
   try {
     app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    // A service that cannot listen still stops what it started (the notification hub's timers).
+    await app?.close().catch(() => undefined);
     await context.pictures.close();
     db.close();
     throw listenError(error, options);

@@ -149,6 +149,8 @@ describe('a start', () => {
       await server?.close();
       expect(server).toBeNull();
       expect(err).toEqual([expect.stringContaining(`Port ${port} is in use`)]);
+      // Nothing the refused start began goes on: a timer on its closed database would throw here.
+      await new Promise((resolve) => setTimeout(resolve, 600));
     } finally {
       taken.close();
     }

@@ -70,6 +70,8 @@ export class NotifyHub {
 
   /** Looks for rows that another connection committed. */
   poll(): void {
+    // The database may close under a timer that was already due.
+    if (!this.db.open) return this.close();
     const version = this.version();
     if (version !== this.dataVersion) {
       this.dataVersion = version;
