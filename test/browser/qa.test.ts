@@ -1,0 +1,72 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { screenshot } from '../support/artifacts';
+import { launchChromium } from '../support/chromium';
+import { openDailyList } from '../support/client';
+
+const win = (name: string) => `.kiv-window.kiv-app-name-${name}`;
+const messageBox = '#kiv-message-box';
+
+let browser: Browser;
+const opened: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A first start logged in as the demo pilot, at the phone size or turned, in a device language. */
+async function demoClient(options: { locale?: string; turned?: boolean } = {}): Promise<Page> {
+  const { page } = await openDailyList(browser, {
+    login: true,
+    locale: options.locale,
+    beforeStart: async ({ context, page }) => {
+      opened.push(context);
+      if (options.turned) await page.setViewportSize({ width: 844, height: 390 });
+    },
+  });
+  await page.waitForFunction(() => (window as any).Kiv.libs.user.userId() > 0);
+  return page;
+}
+
+const runningApps = (page: Page) =>
+  page.evaluate(() => {
+    const names: string[] = [];
+    (window as any).Kiv.eachApp(null, (app: { appName: string }) => names.push(app.appName));
+    return names;
+  });
+
+/** The history's back step, which stands in for the phone's back button. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(250);
+}
+
+describe('the back button over a message box', () => {
+  it('dismisses the box and leaves the private message window with its text beneath', async () => {
+    const page = await demoClient();
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('_privateMessages'));
+    await page.click('#content li.row >> nth=0');
+    await page.click(`${win('messageMore')} a[href="#sendPrivate"]`);
+    const field = `${win('sendPrivate')} textarea[name="msg"]`;
+    await page.fill(field, 'Are you flying tomorrow?');
+    await page.route('**/mobile/**', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await page.click(`${win('sendPrivate')} a[href="#submit"]`);
+    await page.waitForSelector(messageBox);
+
+    await pressBack(page);
+    expect(await page.locator(messageBox).count()).toBe(0);
+    expect(await runningApps(page)).toContain('sendPrivate');
+    expect(await page.inputValue(field)).toBe('Are you flying tomorrow?');
+
+    // With the box gone, the next press closes the window, and only it.
+    await pressBack(page);
+    await page.waitForSelector(win('sendPrivate'), { state: 'detached' });
+    expect(await runningApps(page)).toEqual(['navbar', 'latestComments']);
+  });
+});
