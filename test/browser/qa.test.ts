@@ -70,3 +70,27 @@ describe('the back button over a message box', () => {
     expect(await runningApps(page)).toEqual(['navbar', 'latestComments']);
   });
 });
+
+describe('the back button over a notification popup', () => {
+  it.each([
+    ['the page', null],
+    ['the private message window', 'sendPrivate'],
+  ] as const)('closes the popup above %s and nothing else', async (_where, below) => {
+    const page = await demoClient();
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('_privateMessages'));
+    await page.waitForSelector('#content li.row');
+    if (below) {
+      await page.click('#content li.row >> nth=0');
+      await page.click(`${win('messageMore')} a[href="#sendPrivate"]`);
+      await page.fill(`${win('sendPrivate')} textarea[name="msg"]`, 'Half a message');
+    }
+    await page.evaluate(() => (window as any).Kiv.rerun('popup', { htm: 'Rok: see you at take-off', type: 'page', page: 'paranews' }));
+    await page.waitForSelector(`${win('popup')} .popup-text`);
+    const before = await runningApps(page);
+
+    await pressBack(page);
+    await page.waitForSelector(win('popup'), { state: 'detached' });
+    expect(await runningApps(page)).toEqual(before.filter((name) => name !== 'popup'));
+    if (below) expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('Half a message');
+  });
+});
