@@ -94,3 +94,37 @@ describe('the back button over a notification popup', () => {
     if (below) expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('Half a message');
   });
 });
+
+describe('the back button over a picker', () => {
+  it.each([
+    {
+      what: "the statistics' pilot search",
+      async open(page: Page) {
+        await page.evaluate(() => (window as any).Kiv.libs.helper.page('pilotStats'));
+        await page.waitForSelector('#content .pilot-stats');
+        await page.click('#navbar a[href="#click/menu"]');
+        await page.type(`${win('pilotPicker')} input.search-input`, 'ma');
+      },
+      picker: 'pilotPicker',
+    },
+    {
+      what: "the sites menu's map type",
+      async open(page: Page) {
+        await page.evaluate(() => (window as any).Kiv.libs.helper.page('sites'));
+        await page.waitForSelector('#content .sites-map');
+        await page.click('#navbar a[href="#click/menu"]');
+        await page.locator(`${win('optMenu')} [name="maptype"]`).click();
+      },
+      picker: 'listPicker',
+    },
+  ])('closes $what and leaves what is beneath', async ({ open, picker }) => {
+    const page = await demoClient();
+    await open(page);
+    await page.waitForSelector(win(picker));
+    const before = await runningApps(page);
+
+    await pressBack(page);
+    await page.waitForSelector(win(picker), { state: 'detached' });
+    expect(await runningApps(page)).toEqual(before.filter((name) => name !== picker));
+  });
+});

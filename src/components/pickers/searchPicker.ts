@@ -2,6 +2,7 @@
 // list. The service supplies the candidates for the first two typed letters; the search box narrows
 // them down to the rows whose name contains the whole typed text.
 import { Kiv } from '../../runtime/kiv';
+import { closeOnBack } from '../utils/closeOnBack';
 import { KivStore } from '../../runtime/store';
 import type { KivApp, KivLoaderApi, KivSchema } from '../../runtime/types';
 import { closeOnEscape } from '../utils/linkPicker';
@@ -70,6 +71,7 @@ function pickerOf(control: Element | null): SearchPickerApp | null {
 /** The app schema of a search picker of the given kind. */
 export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
   return {
+    events: { ...closeOnBack },
     onCreate(args: SearchPickerArgs | null, loader: KivLoaderApi) {
       const app = this as SearchPickerApp;
       app.args = args ?? {};
