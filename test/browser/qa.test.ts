@@ -128,3 +128,26 @@ describe('the back button over a picker', () => {
     expect(await runningApps(page)).toEqual(before.filter((name) => name !== picker));
   });
 });
+
+describe('a pilot search without the service', () => {
+  it('says the search failed, keeps the typed name, and finds the pilot once the service answers', async () => {
+    const page = await demoClient({ locale: 'sl-SI' });
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('pilotStats'));
+    await page.waitForSelector('#content .pilot-stats');
+    await page.route('**/pilots/autocomplete**', (route) => route.abort('internetdisconnected'));
+    await page.click('#navbar a[href="#click/menu"]');
+    const field = `${win('pilotPicker')} input.search-input`;
+    await page.type(field, 'Ma');
+    const note = page.locator(`${win('pilotPicker')} .search-failed`);
+    await note.waitFor();
+    expect(await note.textContent()).toBe('Iskanje ni doseglo strežnika. Za ponovni poskus tipkajte naprej.');
+    expect(await page.inputValue(field)).toBe('Ma');
+    await screenshot(page, 'pilot-search-unreachable');
+
+    await page.unroute('**/pilots/autocomplete**');
+    await page.type(field, 't');
+    await page.waitForSelector('#searchbox-list > div');
+    expect(await note.isVisible()).toBe(false);
+    expect(await page.inputValue(field)).toBe('Mat');
+  });
+});

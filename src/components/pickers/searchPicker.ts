@@ -122,12 +122,27 @@ export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
       const prefix = candidatePrefix(text);
       if (prefix === null) return;
       app.askedPrefix = prefix;
-      KivStore.load(kind.request(prefix, app.args), (answer) => {
-        if (app.askedPrefix !== prefix || !Kiv.findRunning(app.procId)) return;
-        const rows = Kiv.jsonify(answer);
-        // Anything but a list (an error page) leaves the rows as they were.
-        if (Array.isArray(rows)) app.box?.updateRows(rows as CandidateRow[]);
-      });
+      const current = () => app.askedPrefix === prefix && Boolean(Kiv.findRunning(app.procId));
+      // Said under the field, so that a search the service did not answer does not look like no match;
+      // the next letter typed asks again.
+      const showFailed = (failed: boolean) => {
+        const note = app.find?.('.search-failed')[0] as HTMLElement | undefined;
+        if (note) note.hidden = !failed;
+      };
+      KivStore.load(
+        kind.request(prefix, app.args),
+        (answer) => {
+          if (!current()) return;
+          const rows = Kiv.jsonify(answer);
+          // Anything but a list (an error page) leaves the rows as they were.
+          showFailed(!Array.isArray(rows));
+          if (Array.isArray(rows)) app.box?.updateRows(rows as CandidateRow[]);
+        },
+        false,
+        () => {
+          if (current()) showFailed(true);
+        },
+      );
     },
 
     /** Submit step: a chosen row goes to the caller and the picker closes. */
