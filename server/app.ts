@@ -179,24 +179,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     logins: new LoginChecker(db, settings),
   };
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
   try {
     app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    // A service that was built but could not listen still has its timers (the push channels' poll)
+    // running on the database: they stop before it closes.
+    await app?.close().catch(() => undefined);
     await context.pictures.close();
     db.close();
     throw listenError(error, options);
   }
-  const address = app.server.address();
+  const running = app;
+  const address = running.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    app,
+    app: running,
     db,
     async close() {
-      await app.close();
+      await running.close();
       await context.pictures.close();
       db.close();
     },
