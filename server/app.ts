@@ -190,15 +190,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw listenError(error, options);
   }
-  const address = app.server.address();
+  const running = app;
+  const address = running.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    app,
+    app: running,
     db,
     async close() {
-      await app.close();
+      await running.close();
       await context.pictures.close();
       db.close();
     },

@@ -114,6 +114,12 @@ Kiv.app(
         const menu = screen.action === commentAction.latest ? communityApp.commentMore : communityApp.messageMore;
         Kiv.run(menu, row, screen);
       },
+      retry(this: Element | null) {
+        const screen = screenOf(this);
+        if (!screen) return;
+        KivStore.flush(commentsTag);
+        Kiv.rerun(communityApp.latestComments, { action: screen.action, pid: screen.pid, pname: screen.pname });
+      },
     },
 
     events: {

@@ -15,7 +15,15 @@ function isGuard(state: unknown): boolean {
 export function browserBackButton(): BackButton {
   const handlers: Array<() => void> = [];
   let bound = false;
-  const press = () => handlers.forEach((handler) => handler());
+  const press = () => {
+    // A message box is above every window: the button dismisses it and leaves the windows beneath.
+    const box = document.querySelector('dialog.kiv-message-box');
+    if (box) {
+      box.dispatchEvent(new Event('cancel', { cancelable: true }));
+      return;
+    }
+    handlers.forEach((handler) => handler());
+  };
 
   function bind(): void {
     bound = true;

@@ -66,7 +66,10 @@ export interface LiveMap extends KivApp {
   tileMap(): KivTileMap;
   listRows(): LiveRow[];
   placeGliders(rows: LiveRow[], uid: number, fit: boolean): LiveRow | null;
-  showTrack(uid: number, fit: boolean): void;
+  /** Shows a pilot's track; when it cannot be loaded, `shown` (the row of the track on the map) is the active row again. */
+  showTrack(uid: number, fit: boolean, shown?: LiveRow): void;
+  /** Whether the last track asked for could not be loaded: the header says so. */
+  trackFailed: boolean;
   drawTrack(fit: boolean): void;
   moveGlider(index: number): void;
   updateGliders(rows: LiveRow[]): void;
@@ -215,6 +218,7 @@ Kiv.app(
       this.ring = null;
       this.info = null;
       this.loadCount = 0;
+      this.trackFailed = false;
       loader
         .set({
           object: row,
@@ -288,13 +292,21 @@ Kiv.app(
     },
 
     tapGlider(this: LiveMap, uid: number) {
+      const shown = this.row;
       const row = this.placeGliders(this.listRows(), uid, false);
       if (row) this.row = row;
-      this.showTrack(uid, false);
+      this.showTrack(uid, false, shown);
     },
 
-    showTrack(this: LiveMap, uid: number, fit: boolean) {
+    showTrack(this: LiveMap, uid: number, fit: boolean, shown?: LiveRow) {
       const count = ++this.loadCount;
+      // The name, the info line and the navigation stay with the track that is on the map.
+      const failed = () => {
+        if (!isRunning(this) || count !== this.loadCount) return;
+        if (shown) this.row = shown;
+        this.trackFailed = true;
+        this.renderNav();
+      };
       KivStore.load(
         `${user.url(`/livetrack/track/${uid}`)}#liveTrack`,
         (answer) => {
@@ -302,8 +314,10 @@ Kiv.app(
           const track = answer as LiveTrack | null;
           if (!track || typeof track !== 'object' || !Array.isArray(track.points)) {
             Kiv.error(answer);
+            failed();
             return;
           }
+          this.trackFailed = false;
           const map = this.tileMap().map();
           if (!map) return;
           if (this.activeTrack) {
@@ -322,6 +336,7 @@ Kiv.app(
           Kiv.talk(this, 'kiv-resize');
         },
         true,
+        failed,
       );
     },
 
@@ -399,8 +414,9 @@ Kiv.app(
         Kiv.closeApp(this);
         return;
       }
+      const shown = this.row;
       this.row = next;
-      this.showTrack(Number(next.uid), true);
+      this.showTrack(Number(next.uid), true, shown);
     },
 
     navigate(this: LiveMap) {
@@ -429,7 +445,9 @@ Kiv.app(
         ? `${Kiv.tsFormatSec(info.duration, true)}${dot}${wholeText(info.alt)} m${dot}${wholeText(info.speed)} km/h`
         : '&nbsp;';
       const age = Number(this.row.age) || 0;
-      const second = `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
+      const second = this.trackFailed
+        ? `<span class="red">${escapeHtml(_T('live_track_failed'))}</span>`
+        : `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
       line.innerHTML = `<span class="l1">${first}</span><span class="l2">${second}</span>`;
     },
   },

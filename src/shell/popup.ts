@@ -2,7 +2,7 @@
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
 import { helper } from './libraries';
-import { closingRoutes } from './shellWindow';
+import { closeOnBackbutton, closingRoutes } from './shellWindow';
 
 /** What a notification shows and where a tap on it leads. */
 export interface PopupArgs {
@@ -22,6 +22,8 @@ function popupTemplate(htm: string): string {
 Kiv.app(
   'popup',
   {
+    // Above the page or a window, the popup is the first thing the back button closes.
+    events: closeOnBackbutton,
     route: {
       ...closingRoutes,
       pick(this: Element | null) {

@@ -65,6 +65,8 @@ export interface SitesMap extends KivApp {
   filterMarkers(): void;
   openSearch(): void;
   siteChosen(row: CandidateRow): void;
+  /** Shows or hides the note that the sites could not be loaded, which asks again when tapped. */
+  showFailed(failed: boolean): void;
 }
 
 function openMainMenu(): void {
@@ -115,6 +117,15 @@ Kiv.app(
       'opt:search'(this: SitesMap) {
         Kiv.closeApp('optMenu');
         this.openSearch();
+      },
+    },
+
+    route: {
+      retry(this: Element | null) {
+        const app = (Kiv.getApp(this) ?? Kiv.findRunning(sitesApp.sites)) as SitesMap | null;
+        if (!app) return;
+        app.showFailed(false);
+        app.loadSites();
       },
     },
 
@@ -228,16 +239,29 @@ Kiv.app(
         },
         false,
         () => {
-          if (isLatest()) this.pendingRequest = null;
+          if (!isLatest()) return;
+          this.pendingRequest = null;
+          this.showFailed(true);
         },
       );
+    },
+
+    showFailed(this: SitesMap, failed: boolean) {
+      const note = this.find('.sites-failed')[0];
+      if (note) note.hidden = !failed;
+      if (failed) {
+        const empty = this.find('.sites-empty')[0];
+        if (empty) empty.hidden = true;
+      }
     },
 
     answerArrived(this: SitesMap, answer: unknown) {
       const read = readSitesAnswer(Kiv.jsonify(answer));
       // An answer that is no sites pack is reported; the markers of the last one stay.
-      if (!read) Kiv.error(answer);
-      else this.showAnswer(read);
+      if (!read) {
+        Kiv.error(answer);
+        this.showFailed(true);
+      } else this.showAnswer(read);
     },
 
     showAnswer(this: SitesMap, answer: SitesAnswer) {
@@ -251,6 +275,7 @@ Kiv.app(
         complete: answer.complete,
       };
       markers.replace(answer, this.options);
+      this.showFailed(false);
       // Said on the map, so that an empty area does not look like a map still loading.
       const empty = this.find('.sites-empty')[0];
       if (empty) empty.hidden = markers.count > 0;

@@ -2,6 +2,7 @@
 // grouping menu under the title, the measure menu over the heading and the pilot picker. The flight
 // book is read once per pilot; switching grouping or measure regroups it from the memory cache.
 import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
 import type { KivApp, KivLoaderApi, LoaderVals } from '../runtime/types';
 import { closeAppOf } from '../shell/appOf';
 import { shellEvent } from '../shell/keys';
@@ -24,6 +25,8 @@ export interface StatsPageObject {
   what_name: string;
   /** The rendered bar rows. */
   content: string;
+  /** Whether the flight book could not be read, so that the page says so in place of empty bars. */
+  failed?: boolean;
 }
 
 export const statsPage = 'pilotStats';
@@ -64,6 +67,7 @@ export function statsObject(args: Partial<StatsPageObject> | null | undefined, l
     what,
     what_name: measureHeading(what),
     content: '',
+    failed: false,
   };
 }
 
@@ -86,7 +90,7 @@ function setStatsNav(object: StatsPageObject): void {
 
 /** Opens the page again with a changed page object: the flight book comes from memory. */
 function reopen(screen: StatsScreen, changes: Partial<StatsPageObject>): void {
-  const { content: _content, ...object } = { ...screen.object, ...changes };
+  const { content: _content, failed: _failed, ...object } = { ...screen.object, ...changes };
   Kiv.reload(screen.appName ?? statsPage, object);
 }
 
@@ -101,7 +105,7 @@ Kiv.app(
         Kiv.run('selMenu', { object: {}, template: groupingMenuTemplate });
       },
       'nav:menu'(this: StatsScreen) {
-        helper.pilotPicker(statsPage, { ...this.object, content: undefined });
+        helper.pilotPicker(statsPage, { ...this.object, content: undefined, failed: undefined });
       },
       'sel:stat'(this: StatsScreen, stat: string) {
         if (isGrouping(stat)) reopen(this, { stat });
@@ -120,6 +124,12 @@ Kiv.app(
       login() {
         helper.page('_login');
       },
+      retry(this: Element | null) {
+        const screen = (Kiv.getApp(this) ?? Kiv.findRunning(statsPage)) as StatsScreen | null;
+        if (!screen) return;
+        KivStore.flush(flightBookTag);
+        reopen(screen, {});
+      },
     },
     onCreate(this: StatsScreen, args: Partial<StatsPageObject> | null, loader: KivLoaderApi) {
       this.object = statsObject(args, { pid: user.userId(), pname: user.pname() });
@@ -136,9 +146,10 @@ Kiv.app(
       if (!this.hasPilot) return;
       // A failed request was reported by the store; an answer that is no list is reported here.
       if (vals.flights != null && !Array.isArray(vals.flights)) Kiv.error(vals.flights);
+      this.object.failed = !Array.isArray(vals.flights);
       const flights: BookFlight[] = Array.isArray(vals.flights) ? vals.flights : [];
       const width = contentArea()?.clientWidth ?? helper.width();
-      this.object.content = pilotStats.draw(flights, this.object.stat, this.object.what, longestKeyFor(width));
+      this.object.content = this.object.failed ? '' : pilotStats.draw(flights, this.object.stat, this.object.what, longestKeyFor(width));
       vals.object = this.object;
     },
     onRender(this: StatsScreen) {

@@ -211,6 +211,13 @@ describe('the latest comments', () => {
     expect(await page.textContent(`${messageBox} .kiv-message-text`)).toBe('Inbox closed');
     await page.click('.kiv-message-ok');
     expect(await page.textContent('#content .list-empty.failed')).toContain('could not be loaded');
+
+    // The same list again, once the service answers.
+    await page.unroute('**/mobile/comments/private**');
+    await page.click('#content .list-empty.failed a[href="#retry"]');
+    await page.waitForSelector('#content li.row.message');
+    expect(await page.textContent('#navbar .top .t')).toBe('Private messages - inbox');
+    expect(await page.locator('#content .list-empty').count()).toBe(0);
   });
 });
 

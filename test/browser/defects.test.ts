@@ -274,9 +274,12 @@ describe('a like that fails', () => {
     expect(await page.locator(`${box} .fb-like`).evaluate((button) => getComputedStyle(button).pointerEvents)).not.toBe('none');
 
     failing = false;
-    const likes = Number(await page.textContent(`${box} .fb-likes`));
+    // Other files like the same flight as the same pilot, and a second like counts once: what shows
+    // is the count the service answers to this tap.
+    const answered = page.waitForResponse((response) => response.url().includes('/flights/like-it') && response.ok());
     await page.click(`${box} .fb-like`);
-    await expect.poll(async () => Number(await page.textContent(`${box} .fb-likes`))).not.toBe(likes);
+    const { likes } = (await (await answered).json()) as { likes: number };
+    await expect.poll(async () => Number(await page.textContent(`${box} .fb-likes`))).toBe(likes);
   });
 });
 

@@ -279,4 +279,36 @@ describe('the live map', () => {
     const points = await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.points as number[]);
     expect(address).toBe(`geo:0,0?q=${points[points.length - 4]},${points[points.length - 3]}(${encodeURIComponent(row.pname)})`);
   });
+
+  it.each([
+    ['unreachable', null],
+    ['failing', { status: 500, contentType: 'application/json', body: '{"error":"The tracks are resting"}' }],
+  ] as const)('keeps the name, the track and the navigation together when the next track is %s, and says so', async (_how, answer) => {
+    const { page } = await openLiveList();
+    const rows = await listRows(page);
+    await openMap(page, rows[0].uid);
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = ((address: string) => {
+        (window as any).__opened.push(address);
+        return null;
+      }) as typeof window.open;
+    });
+    await page.route('**/livetrack/track/**', (route) => (answer ? route.fulfill(answer) : route.abort()));
+    await page.click(`${mapWindow} a[href="#next"]`);
+    await expect.poll(() => page.locator(`${mapWindow} .live-line .l2`).textContent()).toBe('The track could not be loaded.');
+    if (answer) await page.click('.kiv-message-ok');
+    expect(await mapTitle(page)).toBe(rows[0].pname);
+    await page.click(`${mapWindow} a[href="#directions"]`);
+    const [address] = await page.evaluate(() => (window as any).__opened as string[]);
+    expect(address).toContain(`(${encodeURIComponent(rows[0].pname)})`);
+    await screenshot(page, `livetrack-map-${_how}`);
+
+    // Once the service answers again, the same button goes on to the next pilot, not past him.
+    await page.unroute('**/livetrack/track/**');
+    await page.click(`${mapWindow} a[href="#next"]`);
+    await waitForTrack(page, rows[1].uid);
+    expect(await mapTitle(page)).toBe(rows[1].pname);
+    expect(await page.locator(`${mapWindow} .live-line .l2`).textContent()).not.toContain('could not');
+  });
 });

@@ -309,6 +309,32 @@ describe('the sites map', () => {
     expect(await page.locator(siteMarkers).count()).toBe(0);
   });
 
+  it('says over the map when the service cannot be reached, and loads again when the note is tapped', async () => {
+    const asked: string[] = [];
+    const { page } = await openDailyList(browser, {
+      async beforeStart({ page, context }) {
+        opened.push(context);
+        page.on('request', (request) => {
+          if (request.url().includes('/sites/bounds-pack')) asked.push(request.url());
+        });
+        await page.route('**/sites/bounds-pack?**', (route) => (asked.length === 1 ? route.abort('internetdisconnected') : route.continue()));
+      },
+    });
+    await page.click('#navbar a[href="#mmenu"]');
+    await page.click('.kiv-window.kiv-app-name-mmenu a[href="#page/sites"]');
+    const note = page.locator('#content .sites-failed');
+    await note.waitFor();
+    expect(await note.textContent()).toContain('The sites could not be loaded.');
+    expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
+    expect(await page.locator(siteMarkers).count()).toBe(0);
+    await screenshot(page, 'sites-unreachable');
+
+    await note.click();
+    await page.waitForSelector(siteMarkers);
+    expect(asked).toHaveLength(2);
+    expect(await note.isVisible()).toBe(false);
+  });
+
   it('opens at once and draws the map when the map library has arrived, or says it could not', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

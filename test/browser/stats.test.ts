@@ -204,4 +204,28 @@ describe('pilot statistics', () => {
     await page.evaluate(() => history.back());
     await page.waitForSelector('.kiv-window.kiv-app-name-mmenu');
   });
+
+  it.each([
+    ['unreachable', null],
+    ['failing', { status: 500, contentType: 'application/json', body: '{"error":"The flight book is resting"}' }],
+  ] as const)('says so when the service is %s, not that there are no flights, and tries again on request', async (_how, answer) => {
+    const { page, books } = await openClient({ login: true });
+    await page.route('**/pilots/flight-book/**', (route) => (answer ? route.fulfill(answer) : route.abort()));
+    await openStats(page);
+    if (answer) {
+      expect(await page.textContent('#kiv-message-box')).toContain('The flight book is resting');
+      await page.click('.kiv-message-ok');
+    }
+    const stats = page.locator('#content .pilot-stats');
+    expect(await stats.textContent()).toContain('The statistics could not be loaded.');
+    expect(await stats.textContent()).not.toContain('No flights');
+    expect(await page.locator(totalRow).count()).toBe(0);
+    await screenshot(page, `stats-${_how}`);
+
+    await page.unroute('**/pilots/flight-book/**');
+    await page.click('#content a[href="#retry"]');
+    await page.waitForSelector(statRows);
+    expect(books.length).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('#content .stat-failed').count()).toBe(0);
+  });
 });

@@ -2,6 +2,7 @@
 // list. The service supplies the candidates for the first two typed letters; the search box narrows
 // them down to the rows whose name contains the whole typed text.
 import { Kiv } from '../../runtime/kiv';
+import { closeOnBack } from '../utils/closeOnBack';
 import { KivStore } from '../../runtime/store';
 import type { KivApp, KivLoaderApi, KivSchema } from '../../runtime/types';
 import { closeOnEscape } from '../utils/linkPicker';
@@ -70,6 +71,7 @@ function pickerOf(control: Element | null): SearchPickerApp | null {
 /** The app schema of a search picker of the given kind. */
 export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
   return {
+    events: { ...closeOnBack },
     onCreate(args: SearchPickerArgs | null, loader: KivLoaderApi) {
       const app = this as SearchPickerApp;
       app.args = args ?? {};
@@ -120,12 +122,27 @@ export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
       const prefix = candidatePrefix(text);
       if (prefix === null) return;
       app.askedPrefix = prefix;
-      KivStore.load(kind.request(prefix, app.args), (answer) => {
-        if (app.askedPrefix !== prefix || !Kiv.findRunning(app.procId)) return;
-        const rows = Kiv.jsonify(answer);
-        // Anything but a list (an error page) leaves the rows as they were.
-        if (Array.isArray(rows)) app.box?.updateRows(rows as CandidateRow[]);
-      });
+      const current = () => app.askedPrefix === prefix && Boolean(Kiv.findRunning(app.procId));
+      // Said under the field, so that a search the service did not answer does not look like no match;
+      // the next letter typed asks again.
+      const showFailed = (failed: boolean) => {
+        const note = app.find?.('.search-failed')[0] as HTMLElement | undefined;
+        if (note) note.hidden = !failed;
+      };
+      KivStore.load(
+        kind.request(prefix, app.args),
+        (answer) => {
+          if (!current()) return;
+          const rows = Kiv.jsonify(answer);
+          // Anything but a list (an error page) leaves the rows as they were.
+          showFailed(!Array.isArray(rows));
+          if (Array.isArray(rows)) app.box?.updateRows(rows as CandidateRow[]);
+        },
+        false,
+        () => {
+          if (current()) showFailed(true);
+        },
+      );
     },
 
     /** Submit step: a chosen row goes to the caller and the picker closes. */

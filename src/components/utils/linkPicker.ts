@@ -1,6 +1,7 @@
 // The link picker: a small window beside an element showing a template of "#pick/value" links;
 // picking one reports its value and closes the window.
 import { Kiv } from '../../runtime/kiv';
+import { closeOnBack } from './closeOnBack';
 import type { KivApp, KivLoaderApi, KivSchema } from '../../runtime/types';
 
 export interface LinkPickerArgs {
@@ -83,6 +84,8 @@ const linkPickerSchema: KivSchema = {
     markPicked(this, this.args?.value);
     this.args?.onRender?.(this);
   },
+
+  events: { ...closeOnBack },
 
   route: {
     pick(_event, ...parts: string[]) {

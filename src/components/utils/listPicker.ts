@@ -1,6 +1,7 @@
 // The list picker: a small window of entries beside a field (or on its own) that the keyboard moves
 // through and a click picks from; the picked key goes back into the field and to a callback.
 import { Kiv } from '../../runtime/kiv';
+import { closeOnBack } from './closeOnBack';
 import type { KivApp, KivLoaderApi, KivSchema, LoaderVals, RouteHandler } from '../../runtime/types';
 import { KivElem, sortPairs } from '../elements/registry';
 import {
@@ -389,6 +390,7 @@ const listPickerSchema: KivSchema & ListPickerOperations = {
   },
 
   events: {
+    ...closeOnBack,
     /** A second run closes the open picker and, for another field, opens one there instead. */
     'kiv-already-running'(this: KivApp, args: ListPickerArgs | null) {
       const app = this as ListPickerApp;

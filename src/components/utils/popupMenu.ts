@@ -1,6 +1,7 @@
 // The popup menu: a small window of links beside an element; a picked link is reported and, where
 // it names a route, that route of the app that opened the menu runs.
 import { Kiv } from '../../runtime/kiv';
+import { closeOnBack } from './closeOnBack';
 import type { KivApp, KivLoaderApi, KivSchema } from '../../runtime/types';
 import { closeOnEscape, queueSmallPicker } from './linkPicker';
 
@@ -39,6 +40,8 @@ const popupMenuSchema: KivSchema = {
   onRender() {
     this.args?.onRender?.(this);
   },
+
+  events: { ...closeOnBack },
 
   route: {
     /** Reports the picked href; one that begins with "#" also runs that route of the app that opened the menu. The menu stays open. */
