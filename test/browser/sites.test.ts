@@ -70,10 +70,17 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   const box = (await page.locator('#content .sites-map').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // A drag ends when the map has stopped moving, its glide after the release included.
+  await page.evaluate(() => {
+    const map = (window as any).Kiv.findRunning('sites').map();
+    // The map tells "moveend" once, after the glide when there is one.
+    (window as any).dragEnded = new Promise<void>((resolve) => map.once('moveend', () => resolve()));
+  });
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
   await page.mouse.up();
+  await page.evaluate(() => (window as any).dragEnded);
 }
 
 /** Waits until the markers of the latest answer are on the map. */
@@ -126,9 +133,8 @@ describe('the sites map', () => {
     await settled(page);
     expect(asked).toHaveLength(1);
 
+    // A far drag, with its glide, leaves the area: one load.
     await drag(page, -380, 0);
-    await drag(page, -380, 0);
-    await page.waitForFunction((count) => (window as any).Kiv.findRunning('sites').loadCount > count, 1);
     await settled(page);
     expect(asked).toHaveLength(2);
 
