@@ -99,6 +99,16 @@ describe('the code of the screens', () => {
     expect(await page.evaluate(() => document.getElementById('kiv-loading')?.isConnected ?? false)).toBe(false);
   });
 
+  it('shows a news notification that comes before any screen brought the HTML cleaner, cleaned', async () => {
+    const { page, scripts } = await startOnDailyList();
+    const html = '<p>Fresh <b>news</b></p><img src="x" onerror="window.ran = true">';
+    await page.evaluate((html) => (window as any).Kiv.libs.ntfx.handle({ opened: false, json: JSON.stringify({ type: 'news', title: 'New', html }) }), html);
+    await page.waitForSelector('.kiv-app-name-popup .popup-text b');
+    expect(scripts.some((name) => name.startsWith('serviceHtml-'))).toBe(true);
+    expect(await page.locator('.kiv-app-name-popup [onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).ran)).toBeUndefined();
+  });
+
   it('tells the user when a screen cannot load its code, and the navigation stays', async () => {
     const { page } = await startOnDailyList({
       beforeStart: ({ page }) => page.route(/\/assets\/(?!index-)[^/]+\.js$/, (route) => route.abort('internetdisconnected')),
