@@ -1,8 +1,8 @@
-// The community screens and libraries, registered in load order: friends, the comments screen, the
-// private message window, the pilot menus, and the flight's details and likers that lead to them.
+// The community. With the start come the friends library and the pilot menus of the lists; the
+// comments screen and the private message window load when the first of them is opened.
+import { Kiv } from '../runtime/kiv';
+import { communityApp } from './keys';
 import './friendsLibrary';
-import './latestComments';
-import './sendPrivate';
 import '../flights/flightMenus';
-import '../flightbox/flightdetails';
-import '../flightbox/showlikers';
+
+Kiv.lazyApps([communityApp.latestComments, communityApp.sendPrivate], () => import('./screens'));

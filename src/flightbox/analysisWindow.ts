@@ -16,7 +16,7 @@ import { analysisOf, moveTo } from './playback';
 import { localClock } from './pointValues';
 
 /** The app name of the analysis window. */
-export const analysisApp = 'analysis';
+export const analysisApp = viewerApp.analysis;
 const template = 'html/analysis.html';
 
 export interface AnalysisRow {

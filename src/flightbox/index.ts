@@ -1,7 +1,8 @@
-// The flight viewer, registered in load order: its libraries (the thermal map and the track
-// recorder), then the flight box and its terrain profile.
-import './heatmap';
+// The flight viewer. With the start come the track recorder (the library `track`) and the address
+// route of one flight; the viewer's screens load when the first of them is opened.
+import { Kiv } from '../runtime/kiv';
+import { viewerApp } from './keys';
 import './trackRecorder';
-import './flightbox';
-import './flightterrain';
 import './showFlight';
+
+Kiv.lazyApps(Object.values(viewerApp), () => import('./screens'));

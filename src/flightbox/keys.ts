@@ -6,6 +6,7 @@ export const viewerApp = {
   flightterrain: 'flightterrain',
   flightdetails: 'flightdetails',
   showlikers: 'showlikers',
+  analysis: 'analysis',
 } as const;
 
 /** Bus events between the flight box and its terrain profile. */

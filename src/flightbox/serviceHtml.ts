@@ -2,6 +2,7 @@
 // as the page shows it, and the comment text as the service takes it.
 import DOMPurify from 'dompurify';
 import { escapeHtml } from '../runtime/template';
+import { serviceHtmlLoaded } from './lazyServiceHtml';
 
 /**
  * The service's HTML with every link turned into a route of the app (each "<a href" becomes a span
@@ -20,14 +21,6 @@ export function serviceHtml(html: unknown): string {
   return DOMPurify.sanitize(routed);
 }
 
-// Half of a surrogate pair without its other half cannot be written in UTF-8.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+serviceHtmlLoaded(serviceHtml);
 
-/**
- * A text percent-encoded for a form body: every character except the ASCII letters, the digits and
- * - _ . ! ~ * ' ( ) as its UTF-8 bytes, each "%" and two upper-case hexadecimal digits. A broken
- * surrogate pair, which has no UTF-8 form, goes as the replacement character.
- */
-export function percentEncode(text: string): string {
-  return encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'));
-}
+export { percentEncode } from './percentEncode';

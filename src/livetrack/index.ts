@@ -1,7 +1,8 @@
-// Live tracking, registered in load order: the position service `gps`, then the live pilots list,
-// the live map and its altitude view.
+// Live tracking. With the start come the position service `gps` and the live switch of the option
+// menus; the live pilots list, the live map and its altitude view load when the first is opened.
+import { Kiv } from '../runtime/kiv';
+import { liveApp } from './keys';
 import './gpsLibrary';
 import './optionMenu';
-import './livetrack';
-import './livemap';
-import './liveterrain';
+
+Kiv.lazyApps(Object.values(liveApp), () => import('./screens'));

@@ -1,3 +1,5 @@
-// Push notifications and the settings window.
+// Push notifications, with the start; their settings window loads when it is first opened.
+import { Kiv } from '../runtime/kiv';
 import './ntfx';
-import './settings';
+
+Kiv.lazyApps(['settings'], () => import('./settings'));

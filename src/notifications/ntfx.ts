@@ -2,7 +2,7 @@
 // says, and what a delivered notification does: the flight box, the start page, or the popup.
 import { device } from '../device/device';
 import type { PushNotification, PushService } from '../device/push';
-import { serviceHtml } from '../flightbox/serviceHtml';
+import { loadedServiceHtml, loadServiceHtml } from '../flightbox/lazyServiceHtml';
 import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';
@@ -66,7 +66,18 @@ export class Ntfx {
 
   /** Runs the tap action of an opened notification, else its foreground action. */
   handle(notification: PushNotification): void {
-    const outcome = notificationAction(notification ?? { opened: false, json: null }, serviceHtml);
+    this.act(notification ?? { opened: false, json: null });
+  }
+
+  // Only news shown in the foreground need the HTML cleaner: they wait for it when it is not loaded yet.
+  private act(notification: PushNotification): void {
+    let needsCleaner = false;
+    const clean = loadedServiceHtml() ?? (() => ((needsCleaner = true), ''));
+    const outcome = notificationAction(notification, clean);
+    if (needsCleaner) {
+      loadServiceHtml().then(() => this.act(notification), failed('no HTML cleaner'));
+      return;
+    }
     if ('ignored' in outcome) {
       log(`ntfx: a notification is ignored: ${outcome.ignored}`);
       return;

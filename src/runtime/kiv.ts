@@ -7,6 +7,7 @@ import { KivBus, type BusTarget } from './bus';
 import { dataHelpers, deepCopy, jsonify } from './data';
 import { reportFailure } from './failure';
 import { defaultRequestTimeout } from './http';
+import { addLazyApps, dropWaitingRun, isLazyApp, runWhenLoaded, type ModuleLoader } from './lazy';
 import {
   appOfElement,
   componentOfApp,
@@ -117,6 +118,17 @@ export const Kiv = {
     Object.assign(Kiv.cfg, table);
     Kiv.cfg.translations = jsonify(Kiv.cfg.translations);
   },
+  /**
+   * Names apps that load registers when it is first needed (a dynamic import of their module):
+   * running one of them before then loads the module first, behind the loading indicator.
+   */
+  lazyApps(names: readonly string[], load: ModuleLoader): void {
+    addLazyApps(names.filter((name) => !schemas.has(name)), load);
+  },
+  /** Whether name is a registered app, or one whose module loads when it is first run. */
+  isAppKnown(name: string): boolean {
+    return schemas.has(name) || isLazyApp(name);
+  },
   /** Adds an app to run when the document is ready. */
   autoRun(name: string, args?: unknown): void {
     autoRunList.push([name, args]);
@@ -124,8 +136,12 @@ export const Kiv = {
 
   // Lifecycle
 
+  // An app whose module is not loaded yet opens once the module is in; until then these return a
+  // stand-in of that name that never runs (its procId is 0).
+
   /** The first running match, brought to the front and told "kiv-already-running"; else a new instance. */
   run(name: string, args?: unknown, starterApp?: KivApp | null): KivApp {
+    if (needsLoading(name)) return later(name, () => Kiv.run(name, args, starterApp));
     const found = findRunning(name, args);
     if (!found) return createInstance(name, args, starterApp);
     found.winComponent?.activate?.();
@@ -134,12 +150,14 @@ export const Kiv = {
   },
   /** Closes the first running match, if any, then runs the name. */
   restart(name: string, args?: unknown, starterApp?: KivApp | null): KivApp {
+    if (needsLoading(name)) return later(name, () => Kiv.restart(name, args, starterApp));
     const found = findRunning(name, args);
     if (found) Kiv.closeApp(found);
     return Kiv.run(name, args, starterApp);
   },
   /** Runs the name when nothing matches; otherwise reloads the match with args. */
   rerun(name: string, args?: unknown, starterApp?: KivApp | null): KivApp {
+    if (needsLoading(name)) return later(name, () => Kiv.rerun(name, args, starterApp));
     const found = findRunning(name, args);
     return found ? reloadInstance(found, args) : createInstance(name, args, starterApp);
   },
@@ -151,6 +169,7 @@ export const Kiv = {
   },
   /** Closes the first running match, or runs the name when none runs; the new instance or null. */
   toggle(name: string, args?: unknown, starterApp?: KivApp | null): KivApp | null {
+    if (needsLoading(name)) return later(name, () => Kiv.toggle(name, args, starterApp));
     const found = findRunning(name, args);
     if (!found) return Kiv.run(name, args, starterApp);
     Kiv.closeApp(found);
@@ -158,6 +177,8 @@ export const Kiv = {
   },
   /** Closes an instance, or the first running one of a name, with the apps inside it; true when one was closed. */
   closeApp(appOrName: KivApp | string | null | undefined): boolean {
+    // A name still waiting for its module is not opened when the module arrives.
+    if (typeof appOrName === 'string') dropWaitingRun(appOrName);
     const app = typeof appOrName === 'string' ? findRunning(appOrName) : appOrName;
     if (!app || !isRunning(app)) return false;
     unbind(app);
@@ -185,6 +206,7 @@ export const Kiv = {
   },
   /** Closes every match; how many closings succeeded. */
   closeAll(name: string, args?: unknown): number {
+    dropWaitingRun(name);
     let closed = 0;
     for (let app = findRunning(name, args); app; app = findRunning(name, args)) {
       if (!Kiv.closeApp(app)) break;
@@ -392,6 +414,17 @@ export const Kiv = {
 };
 
 export type KivRuntime = typeof Kiv;
+
+function needsLoading(name: string): boolean {
+  return !schemas.has(name) && isLazyApp(name);
+}
+
+function later(name: string, then: () => void): KivApp {
+  runWhenLoaded(name, then);
+  const standIn = deepCopy(KivAppModule);
+  standIn.appName = name;
+  return standIn;
+}
 
 /**
  * When the document is ready: publish "kiv-resize" on every resize of the screen, then route the

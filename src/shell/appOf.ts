@@ -21,7 +21,7 @@ export function isEscape(event: Event | null): boolean {
   return key?.key === 'Escape' || key?.keyCode === 27;
 }
 
-/** True when an app of that name is registered. */
+/** True when an app of that name is registered, or loads its module when it is first run. */
 export function isRegistered(name: string): boolean {
-  return Kiv.memLocal[name] !== undefined;
+  return Kiv.memLocal[name] !== undefined || Kiv.isAppKnown(name);
 }

@@ -1,3 +1,5 @@
-// Pilot statistics: the `pilotStats` library and the page with its measure menu.
-import './pilotStats';
-import './pilotStatsPage';
+// Pilot statistics: the page "pilotStats" with its measure menu "whatMenu" and the `pilotStats`
+// library they use, loaded when the page is first opened.
+import { Kiv } from '../runtime/kiv';
+
+Kiv.lazyApps(['pilotStats', 'whatMenu'], () => import('./screens'));

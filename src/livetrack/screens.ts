@@ -1,0 +1,4 @@
+// The live tracking screens, loaded when the first is opened.
+import './livetrack';
+import './livemap';
+import './liveterrain';

@@ -1,0 +1,3 @@
+// The sites screens: the map and its info panel.
+import './sites';
+import './sitesInfo';

@@ -1,0 +1,3 @@
+// The statistics page and its library.
+import './pilotStats';
+import './pilotStatsPage';
