@@ -6,6 +6,7 @@ import type { CommentRow, FlightRow, FriendRecord } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openClient, openDailyList } from '../support/client';
+import { running } from '../support/flights';
 
 const box = '.kiv-window.kiv-app-name-flightbox';
 const commentRows = '#content li.row.comment';
@@ -56,7 +57,6 @@ async function loginAs(account: { user: string; password: string }): Promise<Pag
   return page;
 }
 
-const running = (page: Page, name: string) => page.evaluate((app) => (window as any).Kiv.countInstances(app), name);
 const friendsOfDemo = () => db.prepare('SELECT friend AS pid FROM friends WHERE pid = ?').all(demoPid) as Array<{ pid: number }>;
 const isDemoFriend = (pid: number) => friendsOfDemo().some((friend) => friend.pid === pid);
 

@@ -6,6 +6,7 @@ import type { FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { clearStage, openClient, openDailyList, type ClientOptions } from '../support/client';
+import { dailyRows, flightShown, openFlight, running } from '../support/flights';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
@@ -66,29 +67,6 @@ async function start(options: ClientOptions = {}): Promise<Started> {
   return { page, ...started };
 }
 
-const running = (page: Page, name: string) => page.evaluate((app) => (window as any).Kiv.countInstances(app), name);
-const listRows = (page: Page): Promise<FlightRow[]> => page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').rows());
-
-/** Waits until the flight box shows a flight with its profile and slider drawn. */
-async function flightShown(page: Page, fid?: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const flightbox = (window as any).Kiv.findRunning('flightbox');
-      const shown = flightbox?.jsinfo && (wanted === undefined || flightbox.fid === wanted);
-      return Boolean(shown && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider'));
-    },
-    fid,
-    { timeout: 20_000 },
-  );
-}
-
-/** Taps the row of the flight, or the first row, of the daily list and waits for its flight box. */
-async function openFlight(page: Page, fid?: number): Promise<number> {
-  const chosen = fid ?? (await listRows(page))[0].fid;
-  await page.click(`${rows}[data-href="#clickFlight/${chosen}"]`);
-  await flightShown(page, chosen);
-  return chosen;
-}
 
 async function openOptionMenu(page: Page): Promise<void> {
   await page.click('#navbar a[href="#click/menu"]');

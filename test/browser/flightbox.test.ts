@@ -5,6 +5,7 @@ import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { dailyRows, flightShown, openFlight, running } from '../support/flights';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
@@ -36,29 +37,6 @@ async function openClient(options: { login?: boolean } = {}): Promise<Page> {
   return page;
 }
 
-const running = (page: Page, name: string) => page.evaluate((app) => (window as any).Kiv.countInstances(app), name);
-const listRows = (page: Page): Promise<FlightRow[]> => page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').rows());
-
-/** Waits until the flight box shows a flight with its profile and slider drawn. */
-async function flightShown(page: Page, fid?: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const flightbox = (window as any).Kiv.findRunning('flightbox');
-      const shown = flightbox?.jsinfo && (wanted === undefined || flightbox.fid === wanted);
-      return Boolean(shown && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider'));
-    },
-    fid,
-    { timeout: 20_000 },
-  );
-}
-
-/** Taps the row of the flight, or the first row, of the daily list and waits for its flight box. */
-async function openFlight(page: Page, fid?: number): Promise<number> {
-  const chosen = fid ?? (await listRows(page))[0].fid;
-  await page.click(`${rows}[data-href="#clickFlight/${chosen}"]`);
-  await flightShown(page, chosen);
-  return chosen;
-}
 
 /** Opens a flight that need not be in the list, as a notification does. */
 async function openByRerun(page: Page, fid: number): Promise<void> {
@@ -108,7 +86,7 @@ async function hikeAndFlyFlight(): Promise<number> {
 describe('opening a flight from the daily list', () => {
   it('draws the track, thermals, scored path and markers, with the panel at the first point', async () => {
     const page = await openClient();
-    const row = (await listRows(page)).find((candidate) => candidate.gtype !== 8)!;
+    const row = (await dailyRows(page)).find((candidate) => candidate.gtype !== 8)!;
     await openFlight(page, row.fid);
     const data = await flightBoxData(row.fid);
     const thermals = data.jsinfo.thermails!.coords.length / 2;
@@ -214,7 +192,7 @@ describe('opening a flight from the daily list', () => {
 
   it('steps to the next flight of the list in the same flight box, rebuilt for it', async () => {
     const page = await openClient();
-    const [first, second] = await listRows(page);
+    const [first, second] = await dailyRows(page);
     await openFlight(page, first.fid);
     await page.click(`${box} a[href="#nextFlight"]`);
     await flightShown(page, second.fid);
@@ -234,7 +212,7 @@ describe('opening from a comment notification', () => {
     const page = await openClient();
     // A short screen, so that the form lies below the fold.
     await page.setViewportSize({ width: 390, height: 640 });
-    const [row] = await listRows(page);
+    const [row] = await dailyRows(page);
     await page.evaluate((fid) => (window as any).Kiv.rerun('flightbox', { fid, gotoComments: true }), row.fid);
     await flightShown(page, row.fid);
     const form = await page.evaluate(() => document.querySelector('.kiv-app-name-flightbox .comment-form')!.getBoundingClientRect().bottom);
@@ -305,7 +283,7 @@ describe('closing', () => {
       delete data.jsinfo.phases;
       await route.fulfill({ json: data });
     });
-    const [row] = await listRows(page);
+    const [row] = await dailyRows(page);
     await page.click(`${rows}[data-href="#clickFlight/${row.fid}"]`);
     await expect.poll(() => page.locator('#kiv-message-box .kiv-message-text').textContent()).toBe('This flight has no track to show.');
     expect(await running(page, 'flightbox')).toBe(0);
@@ -409,7 +387,7 @@ describe('the option menu', () => {
 
   it('shows the thermal map at once and on the next flight, and none beyond zoom 12', async () => {
     const page = await openClient();
-    const [first, second] = await listRows(page);
+    const [first, second] = await dailyRows(page);
     await openFlight(page, first.fid);
     await page.click(`${box} a[href="#moreMenu"]`);
     await page.waitForSelector('.kiv-app-name-optMenu [name="heatmap"]');
@@ -450,7 +428,7 @@ describe('the option menu', () => {
 
   it('switches to the satellite map at once and keeps it for the next flight box', async () => {
     const page = await openClient();
-    const [row] = await listRows(page);
+    const [row] = await dailyRows(page);
     await openFlight(page, row.fid);
     await page.click(`${box} a[href="#moreMenu"]`);
     await page.click('.kiv-app-name-optMenu [name="maptype"]');

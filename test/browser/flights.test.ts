@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openClient as openStartedClient, openDailyList } from '../support/client';
+import { running } from '../support/flights';
 
 const rows = '#content li.row.flight';
 
@@ -45,7 +46,6 @@ async function openClient(options: { login?: boolean } = {}): Promise<Client> {
 
 const fids = (page: Page) => page.$$eval(rows, (items) => items.map((item) => item.getAttribute('data-href')));
 const subtitle = (page: Page) => page.textContent('#navbar .sub .t');
-const running = (page: Page, name: string) => page.evaluate((app) => (window as any).Kiv.countInstances(app), name);
 
 /** Taps something and waits until the page has sent the next flight list request and shown its rows. */
 async function tapForRequest(client: Client, selector: string): Promise<string> {

@@ -4,6 +4,7 @@ import type { LiveRow } from '../../src/livetrack/liveRows';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { running } from '../support/flights';
 
 const rowSel = '#content li.row.live';
 const mapWindow = '.kiv-window.kiv-app-name-livemap';
@@ -56,7 +57,6 @@ async function openLiveList(options: { login?: boolean } = { login: true }): Pro
 }
 
 const listRows = (page: Page): Promise<LiveRow[]> => page.evaluate(() => (window as any).Kiv.findRunning('livetrack').rows());
-const running = (page: Page, name: string) => page.evaluate((app) => (window as any).Kiv.countInstances(app), name);
 const mapTitle = (page: Page) => page.locator(`${mapWindow} .top .t`).textContent();
 
 /** Lets the next fix post at once, as if ten seconds had passed since the last attempt. */

@@ -12,6 +12,7 @@ import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { dailyRows, flightShown } from '../support/flights';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
@@ -62,22 +63,11 @@ async function kept(page: Page, part: string): Promise<void> {
   await expect.poll(async () => (await keptAddresses(page)).some((url) => url.includes(part)), { timeout: 10_000 }).toBe(true);
 }
 
-const listRows = (page: Page): Promise<FlightRow[]> => page.evaluate(() => (window as any).Kiv.findRunning('dailyFlights').rows());
 const lineText = (page: Page) => page.evaluate((selector) => {
   const element = document.querySelector<HTMLElement>(selector);
   return element && !element.hidden ? element.textContent : null;
 }, line);
 
-async function flightShown(page: Page, fid: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const flightbox = (window as any).Kiv.findRunning('flightbox');
-      return Boolean(flightbox?.jsinfo && flightbox.fid === wanted && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider'));
-    },
-    fid,
-    { timeout: 20_000 },
-  );
-}
 
 async function flightBoxData(fid: number): Promise<FlightBoxData> {
   return (await fetch(`${inject('baseUrl')}/flights/flight-box/${fid}?uid=0&token=`)).json();
@@ -164,14 +154,14 @@ describe('the package as the service sends it', () => {
 describe('without a connection', () => {
   it('starts on the daily list last seen, with its age, and clears the line when the connection is back', async () => {
     const { context, page } = await firstStart();
-    const shown = (await listRows(page)).map((row) => row.fid);
+    const shown = (await dailyRows(page)).map((row) => row.fid);
     await workerReady(page);
     await kept(page, '/mobile/flights/daily');
     expect(await lineText(page)).toBeNull();
 
     await context.setOffline(true);
     await restart(page);
-    expect((await listRows(page)).map((row) => row.fid)).toEqual(shown);
+    expect((await dailyRows(page)).map((row) => row.fid)).toEqual(shown);
     await expect.poll(() => lineText(page)).toMatch(hhmm);
     await screenshot(page, 'offline-daily-list');
 
@@ -181,7 +171,7 @@ describe('without a connection', () => {
 
   it('opens a flight opened once again, with its track and profile', async () => {
     const { context, page } = await firstStart();
-    const fid = (await listRows(page))[1].fid;
+    const fid = (await dailyRows(page))[1].fid;
     await page.click(`${rows}[data-href="#clickFlight/${fid}"]`);
     await flightShown(page, fid);
     await workerReady(page);
@@ -206,7 +196,7 @@ describe('without a connection', () => {
   it('does not send a like made offline, later either, and says so; a like made online counts', async () => {
     const { context, page } = await firstStart({ login: true });
     // A row of its own: other files like the first one.
-    const fid = (await listRows(page))[2].fid;
+    const fid = (await dailyRows(page))[2].fid;
     const before = (await flightBoxData(fid)).likesNumber;
     await page.click(`${rows}[data-href="#clickFlight/${fid}"]`);
     await flightShown(page, fid);

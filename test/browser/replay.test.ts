@@ -12,6 +12,7 @@ import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { launchChromium } from '../support/chromium';
 import { openClient as openClientAt, openDailyList, type ClientOptions } from '../support/client';
+import { flightShown } from '../support/flights';
 
 const box = '.kiv-window.kiv-app-name-flightbox';
 const optMenu = '.kiv-window.kiv-app-name-optMenu';
@@ -50,17 +51,6 @@ async function flightBoxData(fid: number): Promise<FlightBoxData> {
   return (await fetch(`${inject('baseUrl')}/flights/flight-box/${fid}?uid=0&token=`)).json();
 }
 
-/** Waits until the flight box shows the flight with its profile and slider drawn. */
-async function flightShown(page: Page, fid: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const flightbox = (window as any).Kiv.findRunning('flightbox');
-      return Boolean(flightbox?.jsinfo && flightbox.fid === wanted && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider'));
-    },
-    fid,
-    { timeout: 20_000 },
-  );
-}
 
 async function openFlight(page: Page, fid: number): Promise<void> {
   await page.evaluate((id) => (window as any).Kiv.rerun('flightbox', { fid: id }), fid);
