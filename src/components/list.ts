@@ -143,15 +143,7 @@ export class KivList implements KivComponent {
 
   /** Renders the rows only, in one write to the page; also after row fields were changed in place. */
   renderRows(): void {
-    const pass = renderRowPass({
-      rows: this.rows,
-      filter: this.filter,
-      pagination: this.pagination,
-      renderRow: this.renderRow,
-      onRow: this.onRow,
-      mixin: this.mixin,
-      object: this.object,
-    });
+    const pass = this.rowPass();
     this.filteredRows = pass.filtered;
     this.renderedRows = pass.rendered;
     this.shown = null;
@@ -160,6 +152,20 @@ export class KivList implements KivComponent {
     Kiv.render(selector, pass.html);
     const element = document.querySelector(selector);
     if (element) this.shown = { element, rows: this.rows, length: this.rows?.length ?? 0, filter: this.filter, mixin: this.mixin, object: this.object, onRow: this.onRow, rendered: this.renderedRows };
+  }
+
+  /** The markup of the rows the list shows now, leaving out the first `skip` of them. */
+  private rowPass(skip?: number) {
+    return renderRowPass({
+      rows: this.rows,
+      filter: this.filter,
+      pagination: this.pagination,
+      renderRow: this.renderRow,
+      onRow: this.onRow,
+      mixin: this.mixin,
+      object: this.object,
+      skip,
+    });
   }
 
   /**
@@ -186,16 +192,7 @@ export class KivList implements KivComponent {
       this.renderRows();
       return;
     }
-    const pass = renderRowPass({
-      rows: this.rows,
-      filter: this.filter,
-      pagination: this.pagination,
-      renderRow: this.renderRow,
-      onRow: this.onRow,
-      mixin: this.mixin,
-      object: this.object,
-      skip: this.renderedRows,
-    });
+    const pass = this.rowPass(this.renderedRows);
     this.filteredRows = pass.filtered;
     this.renderedRows = pass.rendered;
     shown.rendered = pass.rendered;
