@@ -64,3 +64,34 @@ describe('averaged values', () => {
     expect(new PointAverager([46, 14, 1500, 1000]).varios()).toEqual(new Float64Array([0]));
   });
 });
+
+describe('the averaged varios of a whole track', () => {
+  /** The vario over the window of one point, read directly from its first and last points. */
+  function directVario(track: number[], index: number): number {
+    const [first, last] = new PointAverager(track).window(index);
+    const seconds = track[last * 4 + 3] - track[first * 4 + 3];
+    return seconds > 0 ? (track[last * 4 + 2] - track[first * 4 + 2]) / seconds : 0;
+  }
+
+  const jumps = jumpy();
+  const repeated = [...jumps.slice(0, 16 * 4), ...jumps.slice(15 * 4, 17 * 4), ...jumps.slice(16 * 4)];
+  const repeatedEnds = [...jumps.slice(0, 4), ...jumps.slice(0, 4), ...jumps, ...jumps.slice(-4), ...jumps.slice(-4)];
+  const gap = flyLegs([{ straight: 10, speed: 10, vario: -1 }, { gap: 300 }, { straight: 10, speed: 10, vario: 2 }]);
+
+  it.each([
+    ['a track of jumps', jumps],
+    ['times repeated in the middle', repeated],
+    ['times repeated at both ends', repeatedEnds],
+    ['a gap of minutes', gap],
+    ['two points', jumps.slice(0, 8)],
+  ])('equal the window’s own vario at every point, over %s', (_name, track) => {
+    const varios = new PointAverager(track).varios();
+    const direct = Array.from({ length: track.length / 4 }, (_, index) => directVario(track, index));
+    expect(Array.from(varios)).toEqual(direct);
+  });
+
+  it('are made once per flight', () => {
+    const averager = new PointAverager(jumps);
+    expect(averager.varios()).toBe(averager.varios());
+  });
+});

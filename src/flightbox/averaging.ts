@@ -16,6 +16,7 @@ export class PointAverager {
   private readonly count: number;
   /** Km along the track from the first point to each point; made when a speed is first asked for. */
   private alongTrack: Float64Array | null = null;
+  private averagedVarios: Float64Array | null = null;
 
   constructor(
     private readonly points: ArrayLike<number>,
@@ -70,8 +71,12 @@ export class PointAverager {
     return Number.isFinite(vario) && Number.isFinite(speed) ? { ...own, vario, speed } : own;
   }
 
-  /** The averaged vario of every point, unrounded, m/s (0 where the window spans no time), in one pass. */
+  /**
+   * The averaged vario of every point, unrounded, m/s (0 where the window spans no time), made in
+   * one pass at the first call and kept for the flight.
+   */
   varios(): Float64Array {
+    if (this.averagedVarios) return this.averagedVarios;
     const points = this.points;
     const result = new Float64Array(this.count);
     let first = 0;
@@ -85,6 +90,7 @@ export class PointAverager {
       const vario = seconds > 0 ? (points[last * 4 + 2] - points[first * 4 + 2]) / seconds : 0;
       result[i] = Number.isFinite(vario) ? vario : 0;
     }
+    this.averagedVarios = result;
     return result;
   }
 }

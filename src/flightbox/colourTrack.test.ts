@@ -30,6 +30,18 @@ describe('the stretches of each colour', () => {
     expect(stretches.flat()).toHaveLength(6);
   });
 
+  it.each([
+    // varios, the stretches of each step that has any
+    ['the first point’s own vario takes no part', [9, -5], { 0: [0, 1] }],
+    ['a change at the last point', [0, 0.5, 2.5], { 4: [0, 1], 6: [1, 2] }],
+    ['a change at every point', [0, -5, 5, -5], { 0: [0, 1, 2, 3], 7: [1, 2] }],
+    ['no number among the varios', [0, NaN, 0.5], { 4: [0, 2] }],
+  ])('cover the whole track with %s', (_name, varios, expected) => {
+    const stretches = colourStretches(varios);
+    const found = Object.fromEntries(stretches.flatMap((pairs, step) => (pairs.length > 0 ? [[step, pairs]] : [])));
+    expect(found).toEqual(expected);
+  });
+
   it('are none for a track of fewer than two points', () => {
     expect(colourStretches([]).flat()).toEqual([]);
     expect(colourStretches([1]).flat()).toEqual([]);

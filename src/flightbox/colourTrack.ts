@@ -26,12 +26,16 @@ export const climbScale: ReadonlyArray<{ below: number; colour: string }> = [
 /** The line's width and opacity, those of the plain track line. */
 const lineStyle = { weight: 2, opacity: 1 };
 
+/** The upper bounds of the scale's steps, read by the loop over every point. */
+const stepBelow = Float64Array.from(climbScale, (step) => step.below);
+const lastStep = climbScale.length - 1;
+
 /** The step of the scale that a vario falls in. */
 export function scaleStep(vario: number): number {
   // A vario that is no number is shown as level flight, not as the strongest climb.
-  if (vario !== vario) return scaleStep(0);
+  if (vario !== vario) vario = 0;
   let step = 0;
-  while (step < climbScale.length - 1 && !(vario < climbScale[step].below)) step++;
+  while (step < lastStep && !(vario < stepBelow[step])) step++;
   return step;
 }
 
@@ -43,14 +47,18 @@ export function scaleStep(vario: number): number {
 export function colourStretches(varios: ArrayLike<number>): number[][] {
   const stretches: number[][] = climbScale.map(() => []);
   const count = varios.length;
+  if (count < 2) return stretches;
+  // One look at the scale a point: a stretch ends at the point before the first of another step.
   let from = 0;
-  while (from < count - 1) {
-    const step = scaleStep(varios[from + 1]);
-    let to = from + 1;
-    while (to + 1 < count && scaleStep(varios[to + 1]) === step) to++;
-    stretches[step].push(from, to);
-    from = to;
+  let step = scaleStep(varios[1]);
+  for (let i = 2; i < count; i++) {
+    const next = scaleStep(varios[i]);
+    if (next === step) continue;
+    stretches[step].push(from, i - 1);
+    from = i - 1;
+    step = next;
   }
+  stretches[step].push(from, count - 1);
   return stretches;
 }
 
@@ -95,7 +103,8 @@ export class SharedProjection {
 type StretchLine = L.Polyline & {
   _map: (L.Map & { _zoom: number }) | null;
   _renderer: any;
-  _bounds: L.LatLngBounds;
+  /** The line's box of positions, made at the first `getBounds`. */
+  _bounds: L.LatLngBounds | undefined;
   _latlngs: L.LatLng[];
   _parts?: L.Point[][];
   _rings?: L.Point[][];
@@ -127,10 +136,18 @@ function stretchLineClass() {
       this._stretches = stretches;
       this._xy = [];
       this._clipped = [];
+      this._bounds = undefined;
+    },
+    getBounds(this: StretchLine) {
+      // Made when asked for: drawing needs only the projection's box, and a pass over every point
+      // of the track would lengthen the first showing for nothing.
+      if (this._bounds) return this._bounds;
       let south = Infinity;
       let west = Infinity;
       let north = -Infinity;
       let east = -Infinity;
+      const points = this._points;
+      const stretches = this._stretches;
       for (let s = 0; s < stretches.length; s += 2) {
         for (let p = stretches[s] * 4; p <= stretches[s + 1] * 4; p += 4) {
           const lat = points[p];
@@ -142,6 +159,7 @@ function stretchLineClass() {
         }
       }
       this._bounds = south <= north && west <= east ? library.latLngBounds([south, west], [north, east]) : library.latLngBounds([]);
+      return this._bounds;
     },
     getLatLngs(this: StretchLine) {
       const positions: L.LatLng[] = [];
@@ -160,7 +178,7 @@ function stretchLineClass() {
       this._xy = [];
       for (let s = 0; s < this._stretches.length; s += 2) this._xy.push(xy.subarray(this._stretches[s] * 2, (this._stretches[s + 1] + 1) * 2));
       this._rings = [];
-      if (this._bounds.isValid() && box.isValid()) {
+      if (this._stretches.length > 0 && box.isValid()) {
         this._rawPxBounds = box;
         this._updateBounds();
       }
