@@ -51,3 +51,45 @@ describe('a flight list the service cannot give', () => {
     expect(await page.locator('#content li.empty').count()).toBe(0);
   });
 });
+
+describe('a filter change the service cannot load', () => {
+  const gliderType = '.kiv-app-name-optMenu [data-href="#zDropdown/gtype_filter"] span';
+
+  async function chooseGliderType(page: Page, label: string): Promise<void> {
+    await page.click('a[href="#click/menu"]');
+    await page.click('.kiv-app-name-optMenu [data-href="#zDropdown/gtype_filter"]');
+    await page.locator('.kiv-app-name-listPicker', { hasText: label }).getByText(label, { exact: true }).click();
+  }
+
+  it.each([
+    { screen: 'dailyFlights', path: '/flights/daily' },
+    { screen: 'latestFlights', path: '/flights/latest' },
+  ])('leaves $screen with the filter its rows were loaded with, and a later change applies', async ({ screen, path }) => {
+    const { page } = await openClient(browser, {
+      beforeStart: ({ context }) => {
+        opened.push(context);
+      },
+    });
+    await clearStage(page, 'pages');
+    await page.evaluate((name) => (window as any).Kiv.libs.helper.page(name), screen);
+    await page.waitForSelector('#content li.row.flight');
+    const rowsBefore = await page.locator('#content li.row.flight').count();
+
+    const failing = (url: URL) => url.pathname.endsWith(path);
+    await page.route(failing, (route) => route.fulfill({ status: 500, body: 'The service is down.' }));
+    await chooseGliderType(page, 'HG Flex');
+    await page.waitForSelector('#kiv-message-box');
+    await clearStage(page, 'pages');
+    expect(await page.locator('#content li.row.flight').count()).toBe(rowsBefore);
+    await page.click('a[href="#click/menu"]');
+    await expect.poll(() => page.locator(gliderType).innerText()).toBe('All');
+    await screenshot(page, `qa2-${screen}-filter-failed`);
+    await clearStage(page, 'pages');
+
+    await page.unroute(failing);
+    await chooseGliderType(page, 'Paraglider');
+    await expect.poll(() => page.evaluate(() => (window as any).Kiv.libs.store.get('flightsFilter')?.gtype_filter)).not.toBe('0');
+    await page.click('a[href="#click/menu"]');
+    await expect.poll(() => page.locator(gliderType).innerText()).toBe('Paraglider');
+  });
+});
