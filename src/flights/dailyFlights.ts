@@ -8,7 +8,7 @@ import { DayStepper, daySubtitle, type DayStep } from './dayStepper';
 import { flightPage, optionSet } from './keys';
 import { flights } from './flightsLibrary';
 import { menuIcon, registerFlightList, type FlightScreen } from './flightList';
-import { ensureFilter, readFilter, settleFilter } from './options';
+import { ensureFilter, filterAsStored, readFilter, settleFilter } from './options';
 import { dailyRequest } from './requests';
 import type { FlightRow } from './rowFormat';
 
@@ -16,6 +16,8 @@ interface DailyScreen extends FlightScreen {
   stepper: DayStepper;
   /** True while a day step or a filter change is loading; further steps wait for it. */
   dayLoading: boolean;
+  /** The filter the shown rows were loaded with, stored again when a filter change cannot load. */
+  shownFilter: Record<string, any>;
 }
 
 /** The request of the daily list for a date parameter (none for the first page), with the stored filter. */
@@ -50,18 +52,20 @@ function setDailyNav(screen: DailyScreen): void {
 }
 
 /** Loads a planned step; a day step waits for the one loading, a filter change (`always`) does not. */
-function loadDay(screen: DailyScreen, step: DayStep | null, always = false): void {
+function loadDay(screen: DailyScreen, step: DayStep | null, always = false, onFailure?: () => void): void {
   if (!step || (screen.dayLoading && !always)) return;
   screen.dayLoading = true;
   screen.reloadRows(
     dailyListRequest(step.date),
     (rows: FlightRow[]) => {
       screen.dayLoading = false;
+      screen.shownFilter = filterAsStored(store.get(optionSet.filter));
       screen.stepper.arrived(step, rows);
       setDailyNav(screen);
     },
     () => {
       screen.dayLoading = false;
+      onFailure?.();
     },
   );
 }
@@ -76,6 +80,7 @@ registerFlightList({
     daily.stepper = new DayStepper();
     daily.dayLoading = false;
     ensureFilter(store);
+    daily.shownFilter = filterAsStored(store.get(optionSet.filter));
   },
   request: () => dailyListRequest(null),
   title: dailyTitle,
@@ -92,8 +97,10 @@ registerFlightList({
     const stored = store.get(optionSet.filter);
     if (name) flights.optChanged(name, stored?.[name]);
     settleFilter(store, element);
-    // The shown day stays: the same date parameter with the new filter.
-    loadDay(daily, daily.stepper.same(), true);
+    // The shown day stays: the same date parameter with the new filter. When that cannot load, the
+    // rows stay as they were and so does the filter, so that the menu tells what the list shows.
+    const shown = daily.shownFilter;
+    loadDay(daily, daily.stepper.same(), true, () => store.set(optionSet.filter, { ...shown }));
     Kiv.closeApp('optMenu');
   },
   events: {

@@ -23,6 +23,8 @@ export interface FlightScreen extends KivApp {
   lazyHandle: IntersectionObserver | null;
   /** Counts reloads in place, so that only the latest answer is shown. */
   loadCount: number;
+  /** Whether the rows could not be loaded at opening; the list then says so in place of its empty line. */
+  loadFailed: boolean;
   list(): KivList;
   rows(): FlightRow[];
   /** Opens the screen afresh through page switching, with the same arguments. */
@@ -103,6 +105,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       this.flightIndex = 0;
       this.lazyHandle = null;
       this.loadCount = 0;
+      this.loadFailed = false;
       spec.prepare?.(this);
       loader
         .set({
@@ -123,6 +126,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
     onLoaded(this: FlightScreen, vals: LoaderVals) {
       // A failed request has been reported by the store; an answer that is no list is reported here.
       if (vals.rows !== null && vals.rows !== undefined && !Array.isArray(vals.rows)) Kiv.error(vals.rows);
+      this.loadFailed = !Array.isArray(vals.rows);
       vals.rows = flightRows(vals.rows);
       if (spec.grows) this.list().setInfinitive(rowsPerStep);
       spec.rowsArrived?.(this, vals.rows);
@@ -133,11 +137,12 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       helper.lazyUnload(this.lazyHandle);
       const rowsElement = document.querySelector(selector);
       this.lazyHandle = helper.lazyLoad(rowsElement);
-      // An empty list says so in one line, instead of leaving a blank page.
+      // An empty list says so in one line, instead of leaving a blank page; a list that could not
+      // be loaded says that, not that there are no flights.
       if (rowsElement && this.rows().length === 0) {
         const note = document.createElement('li');
-        note.className = 'empty';
-        note.textContent = spec.emptyText?.() ?? _T('no_flights');
+        note.className = this.loadFailed ? 'empty failed' : 'empty';
+        note.textContent = this.loadFailed ? _T('list_failed') : (spec.emptyText?.() ?? _T('no_flights'));
         rowsElement.append(note);
       }
     },
@@ -188,6 +193,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
 
     showRows(this: FlightScreen, rows: FlightRow[]) {
       const list = this.list();
+      this.loadFailed = false;
       // A new set of rows starts again with one step, however far the last one had grown.
       if (spec.grows) list.setInfinitive(rowsPerStep);
       list.update(rows, true);

@@ -5,7 +5,7 @@ import { _T } from '../shell/translate';
 import { flights } from './flightsLibrary';
 import { registerFlightList } from './flightList';
 import { flightPage, optionSet } from './keys';
-import { ensureFilter, readFilter, settleFilter } from './options';
+import { ensureFilter, filterAsStored, readFilter, settleFilter } from './options';
 import { latestRequest } from './requests';
 
 /** The request of the latest list with the stored filter. */
@@ -18,7 +18,10 @@ registerFlightList({
   optName: optionSet.filter,
   grows: false,
   marksFriends: true,
-  prepare: () => ensureFilter(store),
+  prepare(screen) {
+    ensureFilter(store);
+    screen.shownFilter = filterAsStored(store.get(optionSet.filter));
+  },
   request: latestListRequest,
   title: () => _T('latest_flights'),
   optionChanged(screen, element) {
@@ -26,6 +29,14 @@ registerFlightList({
     const name = element?.getAttribute('name');
     if (name) flights.optChanged(name, store.get(optionSet.filter)?.[name]);
     settleFilter(store, element);
-    screen.reloadRows(latestListRequest());
+    // When the new filter cannot load, the rows stay as they were and so does the filter.
+    const shown = screen.shownFilter;
+    screen.reloadRows(
+      latestListRequest(),
+      () => {
+        screen.shownFilter = filterAsStored(store.get(optionSet.filter));
+      },
+      () => store.set(optionSet.filter, { ...shown }),
+    );
   },
 });
