@@ -1,30 +1,20 @@
 // What a new pilot runs into on the flight lists and in the flight box: each case as he meets it,
 // tapped and read on a phone-sized page against the reference service.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { clearStage, openClient, openDailyList, type ClientOptions } from '../support/client';
 import { dailyRows, flightShown, openFlight, running } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
 const loginWindow = '.kiv-window.kiv-app-name-login';
 const optionMenu = '.kiv-app-name-optMenu';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 interface Started {
   page: Page;
@@ -56,14 +46,14 @@ function watch(options: ClientOptions = {}): { started: Omit<Started, 'page'>; o
 /** A first start on the daily list with the login window closed (or logged in). */
 async function startOnList(options: ClientOptions & { login?: boolean } = {}): Promise<Started> {
   const { started, options: watched } = watch(options);
-  const { page } = await openDailyList(browser, watched);
+  const { page } = await openDailyList(session.browser, watched);
   return { page, ...started };
 }
 
 /** A first start that leaves whatever the client opened. */
 async function start(options: ClientOptions = {}): Promise<Started> {
   const { started, options: watched } = watch(options);
-  const { page } = await openClient(browser, watched);
+  const { page } = await openClient(session.browser, watched);
   return { page, ...started };
 }
 

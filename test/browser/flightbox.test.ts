@@ -1,32 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { panelTexts, pointValues } from '../../src/flightbox/pointValues';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
 import { dailyRows, flightShown, openFlight, running } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
 const loginWindow = '.kiv-window.kiv-app-name-login';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 /** A first start at the phone size on the daily list, logged in or with the login window closed. */
 async function openClient(options: { login?: boolean } = {}): Promise<Page> {
-  const { page } = await openDailyList(browser, {
+  const { page } = await openDailyList(session.browser, {
     login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openClient as openStartedClient, openDailyList } from '../support/client';
 import { running } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const rows = '#content li.row.flight';
 
@@ -14,23 +14,13 @@ interface Client {
   requests: string[];
 }
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 /** A first start at the phone size: the daily list with the login window above it, logged in or closed. */
 async function openClient(options: { login?: boolean } = {}): Promise<Client> {
   const requests: string[] = [];
-  const { page, context } = await openDailyList(browser, {
+  const { page, context } = await openDailyList(session.browser, {
     login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);
@@ -283,7 +273,7 @@ describe('the daily flights', () => {
   });
 
   it('shows 30 rows and grows by 30 at each scroll to the bottom', async () => {
-    const { page } = await openStartedClient(browser, {
+    const { page } = await openStartedClient(session.browser, {
       async beforeStart({ page, context }) {
         opened.push(context);
         // The seeded days are short: the service's day is answered with its rows repeated, each with its own id.

@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { LiveRow } from '../../src/livetrack/liveRows';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
 import { running } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const rowSel = '#content li.row.live';
 const mapWindow = '.kiv-window.kiv-app-name-livemap';
 const optMenu = '.kiv-window.kiv-app-name-optMenu';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 interface LivePage {
   page: Page;
@@ -35,7 +25,7 @@ interface LivePage {
 async function openLiveList(options: { login?: boolean } = { login: true }): Promise<LivePage> {
   const requests: string[] = [];
   const postings: string[] = [];
-  const { page } = await openDailyList(browser, {
+  const { page } = await openDailyList(session.browser, {
     login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);

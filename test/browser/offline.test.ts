@@ -4,36 +4,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ensureClientBuilt } from '../../server/build';
 import { startServer, type RunningServer } from '../../server/app';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
 import { dailyRows, flightShown } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const rows = '#content li.row.flight';
 const box = '.kiv-window.kiv-app-name-flightbox';
 const loginWindow = '.kiv-window.kiv-app-name-login';
 const line = '#connection-line';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 async function firstStart(options: { login?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  return openDailyList(browser, {
+  return openDailyList(session.browser, {
     login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);
@@ -86,7 +76,7 @@ const hhmm = /^Offline – shown from \d{2}:\d{2}$/;
 describe('the package as the service sends it', () => {
   it('sends the hashed files immutable and compressed, the rest to be revalidated, and JSON compressed', async () => {
     // A fresh context, so that the answers are the service's and not a worker's.
-    const probe = await browser.newContext();
+    const probe = await session.browser.newContext();
     opened.push(probe);
     const fresh = await probe.newPage();
     const answers = new Map<string, { encoding?: string; cache?: string; etag?: string }>();
@@ -124,7 +114,7 @@ describe('the package as the service sends it', () => {
     };
 
     // The browser cache alone: the worker kept out.
-    const plain = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    const plain = await session.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     opened.push(plain);
     const plainPage = await plain.newPage();
     await plainPage.goto(inject('baseUrl'), { waitUntil: 'networkidle' });
@@ -260,7 +250,7 @@ describe('a new deploy', () => {
     const dataDir = path.join(root, 'data');
     server = await startServer({ port: 0, dataDir, clientDir: first, progress: false });
     const port = new URL(server.url).port;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
     opened.push(context);
     const page = await context.newPage();
     await page.goto(server.url, { waitUntil: 'networkidle' });

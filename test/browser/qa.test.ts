@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { useChromium } from '../support/session';
 
 const win = (name: string) => `.kiv-window.kiv-app-name-${name}`;
 const messageBox = '#kiv-message-box';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 /** A first start logged in as the demo pilot, at the phone size or turned, in a device language. */
 async function demoClient(options: { locale?: string; turned?: boolean } = {}): Promise<Page> {
-  const { page } = await openDailyList(browser, {
+  const { page } = await openDailyList(session.browser, {
     login: true,
     locale: options.locale,
     beforeStart: async ({ context, page }) => {

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { clearStage, openClient } from '../support/client';
+import { useChromium } from '../support/session';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 const listNote = (page: Page) => page.locator('#content li.empty').innerText();
 
@@ -27,7 +17,7 @@ describe('a flight list the service cannot give', () => {
 
   it.each(cases)('$screen ($locale) says it could not be loaded, not that there are no flights, and shows rows once the service answers', async ({ screen, path, locale, failed, empty }) => {
     let failing = true;
-    const { page } = await openClient(browser, {
+    const { page } = await openClient(session.browser, {
       locale,
       beforeStart: async ({ context, page }) => {
         opened.push(context);
@@ -65,7 +55,7 @@ describe('a filter change the service cannot load', () => {
     { screen: 'dailyFlights', path: '/flights/daily' },
     { screen: 'latestFlights', path: '/flights/latest' },
   ])('leaves $screen with the filter its rows were loaded with, and a later change applies', async ({ screen, path }) => {
-    const { page } = await openClient(browser, {
+    const { page } = await openClient(session.browser, {
       beforeStart: ({ context }) => {
         opened.push(context);
       },

@@ -1,7 +1,7 @@
 // Playing a flight back, reading its climbs and glides, colouring its track and sharing it, in the
 // flight box at the phone size against the reference service.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodePoints } from '../../server/track/encode';
 import { analyseFlight, flyingRanges } from '../../src/flightbox/analysis';
 import { decodeEncpts } from '../../src/flightbox/decode';
@@ -10,26 +10,16 @@ import { climbScale } from '../../src/flightbox/colourTrack';
 import { panelTexts } from '../../src/flightbox/pointValues';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openClient as openClientAt, openDailyList, type ClientOptions } from '../support/client';
 import { flightShown } from '../support/flights';
+import { useChromium } from '../support/session';
 
 const box = '.kiv-window.kiv-app-name-flightbox';
 const optMenu = '.kiv-window.kiv-app-name-optMenu';
 const analysisWindow = '.kiv-window.kiv-app-name-analysis';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 function keepContext(extra?: ClientOptions['beforeStart']): ClientOptions['beforeStart'] {
   return async (client) => {
@@ -40,7 +30,7 @@ function keepContext(extra?: ClientOptions['beforeStart']): ClientOptions['befor
 }
 
 async function openList(): Promise<Page> {
-  return (await openDailyList(browser, { beforeStart: keepContext() })).page;
+  return (await openDailyList(session.browser, { beforeStart: keepContext() })).page;
 }
 
 async function latestRows(): Promise<FlightRow[]> {
@@ -260,7 +250,7 @@ describe('the analysis window', () => {
 
   it('says so when the track holds nothing to list', async () => {
     const page = (
-      await openDailyList(browser, {
+      await openDailyList(session.browser, {
         beforeStart: keepContext(({ page }) =>
           page.route('**/flights/flight-box/**', async (route) => {
             const answer = await (await route.fetch()).json();
@@ -326,7 +316,7 @@ describe('the track coloured by climb', () => {
 describe("the flight's address", () => {
   it('opened as the start address shows that flight over the daily list, and a new address another flight', async () => {
     const [first, second] = (await latestRows()).filter((row) => row.gtype !== 8);
-    const { page } = await openClientAt(browser, { path: `/#show-flight/${first.fid}/`, beforeStart: keepContext() });
+    const { page } = await openClientAt(session.browser, { path: `/#show-flight/${first.fid}/`, beforeStart: keepContext() });
     await flightShown(page, first.fid);
     const under = await page.evaluate(() => {
       const Kiv = (window as any).Kiv;
@@ -342,7 +332,7 @@ describe("the flight's address", () => {
 
   it('is copied by "Share" when the device has no share service, and the user is told', async () => {
     const page = (
-      await openDailyList(browser, {
+      await openDailyList(session.browser, {
         beforeStart: keepContext(async ({ page, context }) => {
           await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
           await page.addInitScript({ content: 'Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });' });

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { SitesPack } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { useChromium } from '../support/session';
 
 const siteMarkers = '#content .leaflet-marker-icon.ico-mark-site';
 const landingMarkers = '#content .leaflet-marker-icon.ico-mark-landing';
@@ -12,18 +12,8 @@ const panel = '#content .sitesInfo';
 const optMenu = '.kiv-window.kiv-app-name-optMenu';
 const picker = '.kiv-window.kiv-app-name-sitePicker';
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 interface SitesPage {
   page: Page;
@@ -36,7 +26,7 @@ interface SitesPage {
 /** A first start, the login window closed, then "Sites & Landings" from the main menu. */
 async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promise<SitesPage> {
   const asked: string[] = [];
-  const { page } = await openDailyList(browser, {
+  const { page } = await openDailyList(session.browser, {
     async beforeStart({ page, context }) {
       opened.push(context);
       page.on('request', (request) => {
@@ -317,7 +307,7 @@ describe('the sites map', () => {
 
   it('says over the map when the service cannot be reached, and loads again when the note is tapped', async () => {
     const asked: string[] = [];
-    const { page } = await openDailyList(browser, {
+    const { page } = await openDailyList(session.browser, {
       async beforeStart({ page, context }) {
         opened.push(context);
         page.on('request', (request) => {
@@ -344,7 +334,7 @@ describe('the sites map', () => {
   it('opens at once and draws the map when the map library has arrived, or says it could not', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { page } = await openDailyList(browser, {
+    const { page } = await openDailyList(session.browser, {
       async beforeStart({ page, context }) {
         opened.push(context);
         await page.route('**/assets/leaflet-src-*.js', async (route) => {
@@ -361,7 +351,7 @@ describe('the sites map', () => {
     release();
     await page.waitForSelector(siteMarkers);
 
-    const { page: offline } = await openDailyList(browser, {
+    const { page: offline } = await openDailyList(session.browser, {
       async beforeStart({ page, context }) {
         opened.push(context);
         await page.route('**/assets/leaflet-src-*.js', (route) => route.abort());

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from '../support/artifacts';
-import { launchChromium } from '../support/chromium';
 import { openDailyList } from '../support/client';
+import { useChromium } from '../support/session';
 
 const statRows = '#content .pilot-stats .stat-row:not(.stat-total)';
 const totalRow = '#content .pilot-stats .stat-total';
@@ -14,22 +14,12 @@ interface Client {
   books: string[];
 }
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useChromium();
+const opened = session.opened;
 
 async function openClient(options: { login?: boolean } = {}): Promise<Client> {
   const books: string[] = [];
-  const { page, context } = await openDailyList(browser, {
+  const { page, context } = await openDailyList(session.browser, {
     login: options.login,
     beforeStart({ page, context }) {
       opened.push(context);
