@@ -13,7 +13,7 @@ import { build } from 'esbuild';
 import { sampleLogFolder } from '../server/seed/seed';
 import { parseIgc } from '../server/track/igc';
 import { encodePoints } from '../server/track/encode';
-import { decodeEncpts } from '../src/flightbox/decode';
+import { decodeEncpts } from '../src/track/decode';
 import type { FlightBoxData, FlightRow } from '../src/wire';
 import { defineSuite, frameScript, type BenchContext } from './harness';
 
@@ -477,7 +477,7 @@ let analysisBundle: string | null = null;
 async function analysisScript(): Promise<string> {
   analysisBundle ??= (
     await build({
-      entryPoints: [path.resolve(import.meta.dirname, '../src/flightbox/analysis.ts')],
+      entryPoints: [path.resolve(import.meta.dirname, '../src/track/analysis.ts')],
       bundle: true,
       write: false,
       format: 'iife',

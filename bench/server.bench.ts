@@ -8,7 +8,7 @@ import http from 'node:http';
 import { openServiceDatabase, startServer, type RunningServer } from '../server/app';
 import { demoAccountFromEnv } from '../server/config';
 import { databasePath, openDatabase } from '../server/db/database';
-import { decodeEncpts } from '../src/flightbox/decode';
+import { decodeEncpts } from '../src/track/decode';
 import { defineSuite, timeIt } from './harness';
 
 const run = promisify(execFile);

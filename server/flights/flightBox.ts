@@ -1,7 +1,7 @@
 // The flight-box data of one flight. The track, thermals, scored path, ground and details of a
 // flight never change, so that part is built once and kept as JSON text; the comment section is
 // kept until a comment is posted, and the likes are counted per request.
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import type { FlightBoxData, FlightInfo, FlightPhase } from '../../src/wire';
 import type { Db } from '../db/database';
 import { commentsHtml, detailsHtml, type CommentForHtml } from '../html/flightHtml';

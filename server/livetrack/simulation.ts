@@ -2,7 +2,7 @@
 // again and again in real time, with a rest on the ground between two flights, each from a start
 // staggered by his id, so that at any hour of the day some are in the air and the list and the map
 // move. Nothing is stored: where a simulated pilot is follows from the clock alone.
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import type { LivePilotRow } from '../../src/wire';
 import type { Db } from '../db/database';
 import { distanceKm } from '../geo/geo';

@@ -3,7 +3,7 @@
 // map tiles in memory until a new flight brings new climbs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import type { Db } from '../db/database';
 import { LruCache } from '../lru';
 import { drawAvatar } from './avatar';

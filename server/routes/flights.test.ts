@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import type { CommentAnswer, FlightBoxData, FlightRow, LikeAnswer, LikerRow } from '../../src/wire';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
 import { localDay } from '../time';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { parseIgc, readLog } from '../track/igc';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';

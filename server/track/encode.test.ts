@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEncpts } from '../../src/flightbox/decode';
+import { decodeEncpts } from '../../src/track/decode';
 import { ENCODABLE_RANGE, encodePoints, encodeUnits } from './encode';
 
 describe('encodePoints', () => {

@@ -1,15 +1,5 @@
 // Names the community screens share between their files and with the screens around them.
 
-/** The apps of the community screens and the pilot menus. */
-export const communityApp = {
-  latestComments: 'latestComments',
-  sendPrivate: 'sendPrivate',
-  flightMore: 'flightMore',
-  commentMore: 'commentMore',
-  messageMore: 'messageMore',
-  pilotMore: 'pilotMore',
-} as const;
-
 /** The cache tag of every comment and message list; a message sent while the sent list shows drops it. */
 export const commentsTag = '#comments';
 

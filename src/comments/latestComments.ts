@@ -2,20 +2,20 @@
 // messages he sent. A comment opens its flight, its picture the comment menu; a message opens the
 // message menu. The title's menu switches between the lists.
 import type { KivList } from '../components/list';
-import { serviceHtml } from '../flightbox/serviceHtml';
+import { serviceHtml } from '../shell/serviceHtml';
 import { km } from '../flights/rowFormat';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
 import { timeStamps } from '../runtime/time';
 import type { KivApp, KivLoaderApi, LoaderVals } from '../runtime/types';
-import { shellEvent } from '../shell/keys';
+import { communityApp, shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
 import type { CommentRow, InboxRow, SentRow } from '../wire';
-import { friends } from './friendsLibrary';
+import { friends } from '../shell/friendsLibrary';
 import { actionOf, commentsRequest, marksFriends, pilotOf, type CommentsArgs } from './commentLists';
-import { commentAction, commentRowsPerStep, commentsTag, communityApp, communityTemplate, type CommentAction } from './keys';
+import { commentAction, commentRowsPerStep, commentsTag, communityTemplate, type CommentAction } from './keys';
 
 /** A row as the service sent it, with its text cleaned for showing. */
 export type CommentsRow = (CommentRow | InboxRow | SentRow) & { shownMsg?: string };

@@ -1,5 +1,5 @@
 // A private message as the service takes it.
-import { percentEncode } from '../flightbox/serviceHtml';
+import { percentEncode } from '../shell/percentEncode';
 
 /** The form text of a message: the recipient's id and the text, percent-encoded as UTF-8. */
 export function privateMessageBody(touid: number, msg: string): string {

@@ -8,10 +8,10 @@ import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
-import { shellEvent } from '../shell/keys';
+import { communityApp, shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
-import { communityApp, communityTemplate } from './keys';
+import { communityTemplate } from './keys';
 import { hasText, privateMessageBody } from './messageBody';
 
 /** Who the message goes to. */

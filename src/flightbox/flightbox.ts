@@ -11,20 +11,23 @@ import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape, isRegistered } from '../shell/appOf';
+import { mapSourceOf } from '../shell/helpers';
 import { shellEvent } from '../shell/keys';
 import { helper, store, user } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
+import { percentEncode } from '../shell/percentEncode';
+import { serviceHtml } from '../shell/serviceHtml';
+import { assembleTrack } from '../track/flightTrack';
 import type { FlightBoxData, FlightInfo } from '../wire';
-import { assembleTrack } from './flightTrack';
 import { heatmap } from './heatmap';
 import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
 import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
-import { isSwitchedOn, mapSourceOf, withDefaults, type FlightboxOptions } from './options';
-import { panelTexts } from './pointValues';
+import { isSwitchedOn, withDefaults } from './options';
 import { RecentFlights } from './recentFlights';
-import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayback, showPlayback, stopPlayback } from './playback';
-import { percentEncode, serviceHtml } from './serviceHtml';
+import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayback, showPlayback, stopPlayback } from './replay/playback';
+import { panelTexts } from './replay/pointValues';
+import type { FlightViewer } from './replay/viewer';
 
 // Only the last flights opened keep their answer in memory; an older one is fetched again.
 const recentFlights = new RecentFlights((fid) => KivStore.flush(`/flights/flight-box/${fid}?`));
@@ -51,21 +54,14 @@ interface PanelCells {
 }
 
 /** A running flight box. */
-export interface FlightBox extends KivApp {
-  fid: number;
+export interface FlightBox extends FlightViewer {
   gotoComments: boolean;
-  options: FlightboxOptions;
-  /** The flight once its data has arrived, with its assembled points. */
-  jsinfo: FlightInfo | null;
   site: FlightBoxData['site'];
   infohtml: string;
   ground: FlightBoxData['ground'];
-  drawn: DrawnFlight | null;
   fullScreen: boolean;
   /** Ground altitude at the current point, from the profile; not shown. */
   groundAltitude: number;
-  /** The point the glider is on. */
-  pointIndex: number;
   /** Counts the data loads, so that only the answer of the latest one is shown. */
   loadCount: number;
   subtitleTimer: ReturnType<typeof setTimeout> | null;
@@ -73,7 +69,6 @@ export interface FlightBox extends KivApp {
   tileMap(): KivTileMap;
   loadFlight(): void;
   showFlight(box: FlightBoxData): void;
-  moveGlider(index: number): void;
   setMapHeight(): void;
   renderNav(title: string): void;
   showComments(html: unknown): void;

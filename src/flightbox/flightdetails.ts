@@ -5,7 +5,7 @@ import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
 import { shellEvent } from '../shell/keys';
 import { viewerApp } from './keys';
-import { serviceHtml } from './serviceHtml';
+import { serviceHtml } from '../shell/serviceHtml';
 
 /** The window's place: 16 pixels from each edge of the screen. */
 export const viewerWindowPosition = { top: 16, left: 16, right: 16, bottom: 16 } as const;

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { loadLeaflet } from '../components/leaflet';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FlightInfo } from '../wire';
-import { assembleTrack } from './flightTrack';
+import { assembleTrack } from '../track/flightTrack';
 import { DrawnFlight } from './layers';
 
 // The map library arrives with the first map, as in the client.

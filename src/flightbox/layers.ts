@@ -3,7 +3,7 @@
 import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
 import type { FlightInfo, FlightPhase } from '../wire';
-import { hasPhases } from './flightTrack';
+import { hasPhases } from '../track/flightTrack';
 import { boundsOfPoints } from './trackGeometry';
 import { linePair, trackRenderer, type LinePair } from './trackLine';
 

@@ -1,7 +1,6 @@
 // The flight box's stored options: the map type, the thermal map switch, the replay speed, the
 // averaged panel values and the track coloured by climb.
-import { nextMapSource } from '../shell/helpers';
-import { replaySpeedOf } from './replay';
+import { replaySpeedOf } from './replay/replay';
 
 export interface FlightboxOptions {
   /** "terrain" (default) or "hybrid". */
@@ -38,9 +37,4 @@ export function withDefaults(stored: unknown): FlightboxOptions {
 /** Whether the stored thermal map switch is on. */
 export function isSwitchedOn(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
-}
-
-/** The tile map's source names for a map type: "google" for terrain, "satellite,labels" for hybrid. */
-export function mapSourceOf(maptype: string): string {
-  return nextMapSource(null, maptype === 'hybrid' ? 'hybrid' : 'terrain');
 }

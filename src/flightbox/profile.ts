@@ -1,6 +1,6 @@
 // The data behind the terrain profile: the altitude and ground series on the chart's time axis, and
 // the track point that a slider position stands for.
-import { chartX } from './pointValues';
+import { chartX } from './replay/pointValues';
 
 /** One [chart x, ground altitude] pair per track point, as the service sends it. */
 export type GroundSeries = ReadonlyArray<readonly [number, number]>;

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePoints } from '../../server/track/encode';
 import { Client, removeDataDir, startTestService, type TestService } from '../../server/testing/service';
 import type { FlightBoxData } from '../wire';
-import { decodeEncpts } from './decode';
-import { assembleTrack } from './flightTrack';
+import { decodeEncpts } from '../track/decode';
+import { assembleTrack } from '../track/flightTrack';
 
 interface StoredTrack {
   fid: number;

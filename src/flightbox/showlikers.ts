@@ -1,7 +1,7 @@
 // The pilots who liked a flight, in a window over the flight box. The list is asked for once per
 // flight and run, until a like drops the "#likers" answers; a liker opens the pilot menu.
 import type { KivList } from '../components/list';
-import { friends } from '../comments/friendsLibrary';
+import { friends } from '../shell/friendsLibrary';
 import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivLoaderApi, LoaderVals } from '../runtime/types';
 import { shellEvent } from '../shell/keys';

@@ -2,12 +2,11 @@
 // (`flightMore`), a comment's picture (`commentMore`), a private message (`messageMore`) or a
 // liker (`pilotMore`). Each shows the pilot, a friend switch and links to the pilot's flights, his
 // comments, a private message and, where the menu belongs to a flight, the flight.
-import { communityApp } from '../comments/keys';
-import { friends } from '../comments/friendsLibrary';
+import { friends } from '../shell/friendsLibrary';
 import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
-import { shellEvent } from '../shell/keys';
+import { communityApp, shellEvent } from '../shell/keys';
 import { helper } from '../shell/libraries';
 import { menuWindow } from '../shell/shellWindow';
 import { codeIcon } from './codes';

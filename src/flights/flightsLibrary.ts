@@ -1,6 +1,6 @@
 // The `flights` library: what the flight lists share with the menus and the flight box. Its option
 // menus' templates reach it as `Kiv.libs.flights` for the country and glider type choices.
-import { decodeEncpts } from '../flightbox/decode';
+import { decodeEncpts } from '../track/decode';
 import { Kiv } from '../runtime/kiv';
 import { storedKey, memKey } from '../shell/keys';
 import { store } from '../shell/libraries';

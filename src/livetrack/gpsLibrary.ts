@@ -3,7 +3,7 @@
 // points of one of the day's flights in place of the device's position.
 import { device } from '../device/device';
 import { replayPosition } from '../device/position';
-import { assembleTrack } from '../flightbox/flightTrack';
+import { assembleTrack } from '../track/flightTrack';
 import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';

@@ -1,7 +1,9 @@
-// Live tracking. With the start come the position service `gps` and the live switch of the option
-// menus; the live pilots list, the live map and its altitude view load when the first is opened.
+// Live tracking. With the start come the track recorder (the library `track`), the position service
+// `gps` and the live switch of the option menus; the live pilots list, the live map and its
+// altitude view load when the first is opened.
 import { Kiv } from '../runtime/kiv';
 import { liveApp } from './keys';
+import './trackRecorder';
 import './gpsLibrary';
 import './optionMenu';
 

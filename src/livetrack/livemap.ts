@@ -7,7 +7,7 @@ import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
 import type { KivTileMap } from '../components/tilemap';
 import { device } from '../device/device';
-import { percentEncode } from '../flightbox/serviceHtml';
+import { percentEncode } from '../shell/percentEncode';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';

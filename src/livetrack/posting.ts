@@ -1,6 +1,6 @@
 // The texts of live posting: the session login and the position posting requests, and what their
 // plain-text answers mean. Pure, so that the position service and its tests share them.
-import { percentEncode } from '../flightbox/percentEncode';
+import { percentEncode } from '../shell/percentEncode';
 
 /** Postings are more than this many seconds apart, whatever the fix rate. */
 export const LIVETRACK_INTERVAL = 10;

@@ -2,7 +2,7 @@
 // says, and what a delivered notification does: the flight box, the start page, or the popup.
 import { device } from '../device/device';
 import type { PushNotification, PushService } from '../device/push';
-import { loadedServiceHtml, loadServiceHtml } from '../flightbox/lazyServiceHtml';
+import { loadedServiceHtml, loadServiceHtml } from '../shell/lazyServiceHtml';
 import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';

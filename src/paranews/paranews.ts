@@ -2,7 +2,7 @@
 // the end, each with its title, date and formatted text, and "Read more" where it has a source.
 import type { KivList } from '../components/list';
 import { device } from '../device/device';
-import { serviceHtml } from '../flightbox/serviceHtml';
+import { serviceHtml } from '../shell/serviceHtml';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import type { KivApp, LoaderVals } from '../runtime/types';

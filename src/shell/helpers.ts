@@ -1,18 +1,7 @@
-// The small services that many screens share: distances, picture addresses, lazy pictures, the
+// The small services that many screens share: distances (from the track's geometry), picture addresses, lazy pictures, the
 // live-tracking info line, the map type switch and the screen size.
 
-const earthRadiusKm = 6371.0;
-
-/** Great-circle distance in kilometres between two points given in degrees (haversine). */
-export function distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const phi1 = lat1 * rad;
-  const phi2 = lat2 * rad;
-  const halfLat = Math.sin((phi1 - phi2) / 2);
-  const halfLng = Math.sin(((lng1 - lng2) * rad) / 2);
-  const angle = 2 * Math.asin(Math.sqrt(halfLat * halfLat + Math.cos(phi1) * Math.cos(phi2) * halfLng * halfLng));
-  return angle * earthRadiusKm;
-}
+export { distance } from '../track/geo';
 
 /** Address of a pilot's picture, 48 pixels square, on the content server. */
 export function pilotImg(contentUrl: string, pid: number | string): string {
@@ -112,6 +101,11 @@ export function nextMapSource(current: string | null | undefined, type?: string 
   if (type === 'hybrid') return mapSources[1];
   const at = mapSources.indexOf(current as (typeof mapSources)[number]);
   return mapSources[(at + 1) % mapSources.length];
+}
+
+/** The tile map's source names for a map type: "google" for terrain, "satellite,labels" for hybrid. */
+export function mapSourceOf(maptype: string): string {
+  return nextMapSource(null, maptype === 'hybrid' ? 'hybrid' : 'terrain');
 }
 
 /** Width and height; with sort, the larger first. */

@@ -34,3 +34,13 @@ export const friendsTag = '#friends';
 
 /** The page that start-up opens when none is stored. */
 export const firstStartPage = 'dailyFlights';
+
+/** The apps of the community screens and the pilot menus, which the flight lists and the flight box open too. */
+export const communityApp = {
+  latestComments: 'latestComments',
+  sendPrivate: 'sendPrivate',
+  flightMore: 'flightMore',
+  commentMore: 'commentMore',
+  messageMore: 'messageMore',
+  pilotMore: 'pilotMore',
+} as const;

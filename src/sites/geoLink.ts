@@ -1,5 +1,5 @@
 // The address that hands a site or landing to the device's map or navigation application.
-import { percentEncode } from '../flightbox/serviceHtml';
+import { percentEncode } from '../shell/percentEncode';
 
 /** The display name of a site or landing record: `sname` where present, else `name`. */
 export function displayName(record: { sname?: unknown; name?: unknown }): string {

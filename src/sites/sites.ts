@@ -4,7 +4,7 @@
 import type L from 'leaflet';
 import type { CandidateRow } from '../components/pickers/searchPicker';
 import { KivTileMap } from '../components/tilemap';
-import { mapSourceOf } from '../flightbox/options';
+import { mapSourceOf } from '../shell/helpers';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import type { KivApp, KivLoaderApi } from '../runtime/types';

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { panelTexts, pointValues } from '../../src/flightbox/pointValues';
+import { panelTexts, pointValues } from '../../src/flightbox/replay/pointValues';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { openDailyList } from '../support/client';

@@ -3,11 +3,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePoints } from '../../server/track/encode';
-import { analyseFlight, flyingRanges } from '../../src/flightbox/analysis';
-import { decodeEncpts } from '../../src/flightbox/decode';
-import { PointAverager } from '../../src/flightbox/averaging';
+import { analyseFlight, flyingRanges } from '../../src/track/analysis';
+import { decodeEncpts } from '../../src/track/decode';
+import { PointAverager } from '../../src/flightbox/replay/averaging';
 import { climbScale } from '../../src/flightbox/colourTrack';
-import { panelTexts } from '../../src/flightbox/pointValues';
+import { panelTexts } from '../../src/flightbox/replay/pointValues';
 import type { FlightBoxData, FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
 import { openClient as openClientAt, openDailyList, type ClientOptions } from '../support/client';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flyLegs } from './fixtures/synthetic';
+import { flyLegs } from '../../track/fixtures/synthetic';
 import { nextReplaySpeed, Replay, replaySpeedOf, type FrameClock } from './replay';
 
 /** Frames on demand: `run(ms)` runs the frames a screen would show over ms at 60 frames a second. */

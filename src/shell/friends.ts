@@ -2,8 +2,8 @@
 // with an index in memory for the lists that mark friends' rows. Every answer is announced with
 // "friendsReloaded", on which open lists mark their rows again.
 import { jsonify } from '../runtime/data';
-import { friendsTag, storedKey } from '../shell/keys';
-import type { Store } from '../shell/store';
+import { friendsTag, storedKey } from './keys';
+import type { Store } from './store';
 import type { FriendRecord } from '../wire';
 
 export type { FriendRecord };

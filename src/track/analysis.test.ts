@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sampleLogFolder } from '../../server/seed/seed';
 import { parseIgc, readLog } from '../../server/track/igc';
-import { distance } from '../shell/helpers';
+import { distance } from './geo';
 import type { FlightInfo } from '../wire';
 import { analyseFlight, flyingRanges, type FlightAnalysis } from './analysis';
 import { flyLegs } from './fixtures/synthetic';

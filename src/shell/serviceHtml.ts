@@ -23,4 +23,3 @@ export function serviceHtml(html: unknown): string {
 
 serviceHtmlLoaded(serviceHtml);
 
-export { percentEncode } from './percentEncode';

@@ -1,7 +1,8 @@
-// How the flight box shows the service's HTML is tested in Chromium (test/browser/flightbox.test.ts):
-// the sanitiser needs a real browser's parser.
+// The comment text as the service takes it: form bodies percent-encoded. How the flight box shows
+// the service's HTML is tested in Chromium (test/browser/flightbox.test.ts): the sanitiser needs a
+// real browser's parser.
 import { describe, expect, it } from 'vitest';
-import { percentEncode } from './serviceHtml';
+import { percentEncode } from './percentEncode';
 
 describe('the comment text as the service takes it', () => {
   it.each([

@@ -2,18 +2,18 @@
 // time order, under the flight's measures (time climbing, average climb, best climb). A tap on one
 // moves the glider, the panel and the profile's handle to its start and closes the window. Also
 // the climbs drawn as light bands over the terrain profile.
-import { Kiv } from '../runtime/kiv';
-import type { KivApp, KivLoaderApi } from '../runtime/types';
-import { closeAppOf } from '../shell/appOf';
-import { helper } from '../shell/libraries';
-import { closeOnBackbutton, closingRoutes } from '../shell/shellWindow';
-import { _T } from '../shell/translate';
-import type { Climb, FlightAnalysis, Glide } from './analysis';
-import type { FlightBox } from './flightbox';
-import { viewerApp } from './keys';
-import { isSwitchedOn } from './options';
+import { Kiv } from '../../runtime/kiv';
+import type { KivApp, KivLoaderApi } from '../../runtime/types';
+import { closeAppOf } from '../../shell/appOf';
+import { helper } from '../../shell/libraries';
+import { closeOnBackbutton, closingRoutes } from '../../shell/shellWindow';
+import { _T } from '../../shell/translate';
+import type { Climb, FlightAnalysis, Glide } from '../../track/analysis';
+import { viewerApp } from '../keys';
+import { isSwitchedOn } from '../options';
 import { analysisOf, moveTo } from './playback';
 import { localClock } from './pointValues';
+import type { FlightViewer } from './viewer';
 
 /** The app name of the analysis window. */
 export const analysisApp = viewerApp.analysis;
@@ -82,8 +82,8 @@ export function analysisView(analysis: FlightAnalysis | null, utcOffset: number)
   return { rows, measures, best: best ? best.from : null };
 }
 
-function flightBoxOf(app: KivApp | null): FlightBox | null {
-  const box = (app?.starterApp ?? Kiv.findRunning(viewerApp.flightbox)) as FlightBox | null;
+function flightBoxOf(app: KivApp | null): FlightViewer | null {
+  const box = (app?.starterApp ?? Kiv.findRunning(viewerApp.flightbox)) as FlightViewer | null;
   return box && box.appName === viewerApp.flightbox && Kiv.findRunning(box.procId) === box ? box : null;
 }
 
@@ -118,7 +118,7 @@ Kiv.app(
 );
 
 /** Draws the climbs of the shown flight as light bands over the terrain profile, when the option is on; else clears them. */
-export function drawClimbBands(box: FlightBox): void {
+export function drawClimbBands(box: FlightViewer): void {
   const layer = box.find('.climb-bands')[0];
   if (!layer) return;
   layer.innerHTML = '';

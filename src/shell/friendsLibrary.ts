@@ -1,8 +1,8 @@
 // The `friends` library registered with the runtime, on the user library and the resource store.
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
-import { shellEvent } from '../shell/keys';
-import { store, user } from '../shell/libraries';
+import { shellEvent } from './keys';
+import { store, user } from './libraries';
 import { Friends } from './friends';
 
 export const friends: Friends = Kiv.lib(

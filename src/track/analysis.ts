@@ -6,7 +6,7 @@
 // in which the noise of the single steps cancels out.
 import type { FlightInfo } from '../wire';
 import { hasPhases } from './flightTrack';
-import { distance } from '../shell/helpers';
+import { distance } from './geo';
 
 /** A stretch of track: points `from` to `to`, both included, with its times in Unix seconds. */
 interface Stretch {

@@ -3,22 +3,22 @@
 // flight's address. The flight box spreads `playbackEvents` and `playbackRoutes` into its tables
 // and calls the hooks below at its opening, closing and moves; the state of each shown flight lives
 // here, made when it is first needed.
-import { KivElem } from '../components/elements/registry';
-import { device } from '../device/device';
-import { Kiv } from '../runtime/kiv';
-import type { BusHandler, KivApp, RouteHandler } from '../runtime/types';
-import { store } from '../shell/libraries';
-import { _T } from '../shell/translate';
-import type { FlightInfo } from '../wire';
-import { analyseFlight, flyingRanges, type FlightAnalysis } from './analysis';
+import { KivElem } from '../../components/elements/registry';
+import { device } from '../../device/device';
+import { Kiv } from '../../runtime/kiv';
+import type { BusHandler, KivApp, RouteHandler } from '../../runtime/types';
+import { store } from '../../shell/libraries';
+import { _T } from '../../shell/translate';
+import type { FlightInfo } from '../../wire';
+import { analyseFlight, flyingRanges, type FlightAnalysis } from '../../track/analysis';
 import { analysisApp, drawClimbBands } from './analysisWindow';
 import { PointAverager } from './averaging';
-import { ColourTrack } from './colourTrack';
-import type { FlightBox } from './flightbox';
-import { flightboxOptionSet, viewerApp } from './keys';
-import { isSwitchedOn, withDefaults } from './options';
+import { ColourTrack } from '../colourTrack';
+import { flightboxOptionSet, viewerApp } from '../keys';
+import { isSwitchedOn, withDefaults } from '../options';
 import { pointValues, type PointValues } from './pointValues';
 import { nextReplaySpeed, Replay, replaySpeedOf } from './replay';
+import type { FlightViewer } from './viewer';
 
 /** The address of a flight on the web site, which this client opens too. */
 export function flightAddress(fid: number): string {
@@ -33,10 +33,10 @@ interface Extras {
   colour: ColourTrack | null;
 }
 
-const extrasOf = new WeakMap<FlightBox, Extras>();
+const extrasOf = new WeakMap<FlightViewer, Extras>();
 
 /** The replay and the rest of the shown flight's state; null before its data has arrived. */
-function extras(box: FlightBox): Extras | null {
+function extras(box: FlightViewer): Extras | null {
   const jsinfo = box.jsinfo;
   if (!jsinfo?.points) return null;
   let found = extrasOf.get(box);
@@ -64,7 +64,7 @@ function forget(found: Extras): void {
 }
 
 /** The analysis of the shown flight's flying stretches, made once per flight. */
-export function analysisOf(box: FlightBox): FlightAnalysis | null {
+export function analysisOf(box: FlightViewer): FlightAnalysis | null {
   const found = extras(box);
   if (!found) return null;
   found.analysis ??= analyseFlight(found.jsinfo.points!, flyingRanges(found.jsinfo));
@@ -72,7 +72,7 @@ export function analysisOf(box: FlightBox): FlightAnalysis | null {
 }
 
 /** The panel's values at point index: averaged over 10 s when the option is on, else the point's own. */
-export function panelValuesAt(box: FlightBox, index: number): PointValues {
+export function panelValuesAt(box: FlightViewer, index: number): PointValues {
   const points = box.jsinfo!.points!;
   const offset = box.jsinfo!.utc_offset;
   if (!isSwitchedOn(box.options?.averaged)) return pointValues(points, index, offset);
@@ -83,7 +83,7 @@ export function panelValuesAt(box: FlightBox, index: number): PointValues {
 }
 
 /** Puts the profile's handle on point index without telling anyone; not while a finger holds it. */
-export function placeProfileHandle(box: FlightBox, index: number): void {
+export function placeProfileHandle(box: FlightViewer, index: number): void {
   const profile = Kiv.findRunning(viewerApp.flightterrain);
   const chart = profile?.chart as { xMin: number; xMax: number } | null | undefined;
   const xs = profile?.series?.xs as Float64Array | undefined;
@@ -100,31 +100,31 @@ export function placeProfileHandle(box: FlightBox, index: number): void {
 }
 
 /** Moves the glider, the panel, the profile's handle and the playhead to point index. */
-export function moveTo(box: FlightBox, index: number): void {
+export function moveTo(box: FlightViewer, index: number): void {
   if (!box.jsinfo) return;
   box.moveGlider(index);
   extras(box)?.replay.seek(box.pointIndex);
   placeProfileHandle(box, box.pointIndex);
 }
 
-function showPlaying(box: FlightBox, playing: boolean): void {
+function showPlaying(box: FlightViewer, playing: boolean): void {
   const button = box.find('.play-button')[0];
   button?.classList.toggle('playing', playing);
   const icon = box.find('.play-button .material-icons')[0];
   if (icon) icon.textContent = playing ? 'pause' : 'play_arrow';
 }
 
-function showSpeed(box: FlightBox, speed: number): void {
+function showSpeed(box: FlightViewer, speed: number): void {
   const label = box.find('.speed-button')[0];
   if (label) label.textContent = `×${speed}`;
 }
 
-function storeOption(box: FlightBox, name: string, value: unknown): void {
+function storeOption(box: FlightViewer, name: string, value: unknown): void {
   box.options = withDefaults({ ...withDefaults(store.get(flightboxOptionSet)), [name]: value });
   store.set(flightboxOptionSet, box.options);
 }
 
-function setSpeed(box: FlightBox, speed: number): void {
+function setSpeed(box: FlightViewer, speed: number): void {
   storeOption(box, 'speed', speed);
   const found = extras(box);
   if (found) found.replay.speed = speed;
@@ -132,7 +132,7 @@ function setSpeed(box: FlightBox, speed: number): void {
 }
 
 /** Draws or removes the coloured track as the option says. */
-function showColour(box: FlightBox): void {
+function showColour(box: FlightViewer): void {
   const found = extras(box);
   const map = box.component?.map?.();
   if (!found || !box.drawn || !map) return;
@@ -146,7 +146,7 @@ function showColour(box: FlightBox): void {
 }
 
 /** After the flight is shown: the replay's controls at rest, and the coloured track when it is on. */
-export function showPlayback(box: FlightBox): void {
+export function showPlayback(box: FlightViewer): void {
   extras(box);
   showPlaying(box, false);
   showSpeed(box, replaySpeedOf(box.options?.speed));
@@ -154,19 +154,19 @@ export function showPlayback(box: FlightBox): void {
 }
 
 /** Stops playing and lets go of the shown flight's state (closing, or another flight). */
-export function stopPlayback(box: FlightBox): void {
+export function stopPlayback(box: FlightViewer): void {
   const found = extrasOf.get(box);
   if (found) forget(found);
   extrasOf.delete(box);
 }
 
 /** The slider moved the glider: playing goes on from there. */
-export function seekPlayback(box: FlightBox, index: number): void {
+export function seekPlayback(box: FlightViewer, index: number): void {
   extrasOf.get(box)?.replay.seek(index);
 }
 
 /** The back button stops playing first; true when it did (the flight box then stays open). */
-export function pausedByBack(box: FlightBox): boolean {
+export function pausedByBack(box: FlightViewer): boolean {
   const replay = extrasOf.get(box)?.replay;
   if (!replay?.playing) return false;
   replay.pause();
@@ -174,7 +174,7 @@ export function pausedByBack(box: FlightBox): boolean {
 }
 
 /** Hands the flight's address to the device's share service; says so when it was copied instead. */
-export function shareFlight(box: FlightBox): void {
+export function shareFlight(box: FlightViewer): void {
   const address = flightAddress(box.fid);
   const title = box.jsinfo?.pilot ?? '';
   device.share.share(address, title).then(
@@ -185,42 +185,42 @@ export function shareFlight(box: FlightBox): void {
   );
 }
 
-function boxFrom(control: Element | null): FlightBox | null {
-  const app = (Kiv.getApp(control) ?? Kiv.findRunning(viewerApp.flightbox)) as FlightBox | null;
+function boxFrom(control: Element | null): FlightViewer | null {
+  const app = (Kiv.getApp(control) ?? Kiv.findRunning(viewerApp.flightbox)) as FlightViewer | null;
   return app && app.appName === viewerApp.flightbox ? app : null;
 }
 
 /** Bus handlers of the flight box for the option menu's entries. */
 export const playbackEvents: Record<string, BusHandler> = {
-  'opt:speed'(this: FlightBox, speed: unknown) {
+  'opt:speed'(this: FlightViewer, speed: unknown) {
     setSpeed(this, replaySpeedOf(speed));
     Kiv.closeApp('optMenu');
   },
-  'opt:averaged'(this: FlightBox, value: unknown) {
+  'opt:averaged'(this: FlightViewer, value: unknown) {
     storeOption(this, 'averaged', value);
     if (this.jsinfo) this.moveGlider(this.pointIndex);
     Kiv.closeApp('optMenu');
   },
-  'opt:colour'(this: FlightBox, value: unknown) {
+  'opt:colour'(this: FlightViewer, value: unknown) {
     storeOption(this, 'colour', value);
     showColour(this);
     Kiv.closeApp('optMenu');
   },
-  'opt:analysis'(this: FlightBox) {
+  'opt:analysis'(this: FlightViewer) {
     Kiv.closeApp('optMenu');
     if (this.jsinfo) Kiv.run(analysisApp, {}, this);
   },
-  'opt:bands'(this: FlightBox, value: unknown) {
+  'opt:bands'(this: FlightViewer, value: unknown) {
     storeOption(this, 'bands', value);
     drawClimbBands(this);
     Kiv.closeApp('optMenu');
   },
   // The profile is drawn anew at each opening (a new flight, a resize): the bands follow it.
-  'kiv-app-opened'(this: FlightBox, app: KivApp) {
+  'kiv-app-opened'(this: FlightViewer, app: KivApp) {
     if (app?.appName !== viewerApp.flightterrain || app.starterApp !== this) return;
     Promise.resolve(app.drawn).then(() => drawClimbBands(this));
   },
-  'opt:share'(this: FlightBox) {
+  'opt:share'(this: FlightViewer) {
     Kiv.closeApp('optMenu');
     shareFlight(this);
   },

@@ -1,6 +1,6 @@
 // The values at one track point that the instrument panel shows and the terrain profile plots:
 // local clock time, altitude, vario, ground speed, and the point's place on the chart's time axis.
-import { distance } from '../shell/helpers';
+import { distance } from '../../shell/helpers';
 
 export interface PointValues {
   /** Local clock time, "hh:mm". */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { analyseFlight } from './analysis';
+import { analyseFlight } from '../../track/analysis';
 import { analysisView, durationText } from './analysisWindow';
-import { flyLegs } from './fixtures/synthetic';
+import { flyLegs } from '../../track/fixtures/synthetic';
 
 describe('the analysis window', () => {
   it('lists a climb and the glides around it in time order with their figures', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PointAverager } from './averaging';
-import { flyLegs } from './fixtures/synthetic';
+import { flyLegs } from '../../track/fixtures/synthetic';
 import { pointValues } from './pointValues';
 
 /** Thirty one-second steps east at 10 m/s whose altitude jumps +2, -1, +2, -1 ... (0.5 m/s on average). */

@@ -1,7 +1,7 @@
 // Vario and ground speed averaged over the points within a few seconds either side of a point, by
 // time: single one-second steps of a logger's altitude and position jump (+2.0, -1.0 m/s; 0, 27,
 // 40 km/h), their average over ten seconds reads as the pilot felt the flight.
-import { distance } from '../shell/helpers';
+import { distance } from '../../shell/helpers';
 import { pointValues, type PointValues } from './pointValues';
 
 /** Seconds on either side of a point that its averaged values take in. */

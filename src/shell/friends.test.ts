@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../device/device';
 import { memoryStorage } from '../device/storage';
-import { Store } from '../shell/store';
+import { Store } from './store';
 import { Friends, type FriendsServices } from './friends';
 
 let storage: KeyValueStorage;
