@@ -104,11 +104,12 @@ async function openFlight(page: Page, which: Which): Promise<void> {
   await page.waitForFunction(
     (id) => {
       const box = (window as any).Kiv.findRunning('flightbox');
-      return box?.fid === id && box.jsinfo && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider');
+      // A yes or no, not the element: the handle of a returned element would keep a closed flight box alive.
+      return Boolean(box?.fid === id && box.jsinfo && document.querySelector('.kiv-app-name-flightbox .terrain .kiv-elem-slider'));
     },
     fid,
     { timeout: 30_000 },
-  );
+  ).then((handle) => handle.dispose());
 }
 
 const decodeSuite = (warm: boolean) =>

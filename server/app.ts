@@ -8,6 +8,7 @@ import { demoAccountFromEnv, settingsFromEnv, type DemoAccount, type ServiceSett
 import type { ServiceContext } from './context';
 import { asStartupError, databasePath, type Db, getMeta, openDatabase, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
+import { AnswerCache } from './http/answerCache';
 import { errorBody, HttpError } from './http/errors';
 import { databaseFaultBody, noteDatabaseFault, noteFailure, ServiceHealth, serviceFailures } from './http/failures';
 import { originCheck } from './http/origin';
@@ -175,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     dataDir: options.dataDir,
     flightBoxes: new FlightBoxes(db, settings.commentSectionSize),
+    answers: new AnswerCache(db, settings.answerCacheMegabytes * 1024 * 1024),
     pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
     settings,
     logins: new LoginChecker(db, settings),

@@ -2,6 +2,7 @@ import type { LoginChecker } from './auth/logins';
 import type { ServiceSettings } from './config';
 import type { Db } from './db/database';
 import type { FlightBoxes } from './flights/flightBox';
+import type { AnswerCache } from './http/answerCache';
 import type { PictureStore } from './render/pictures';
 
 /** What every route module of the service works with. */
@@ -9,6 +10,8 @@ export interface ServiceContext {
   db: Db;
   dataDir: string;
   flightBoxes: FlightBoxes;
+  /** The built answers of the flight lists and flight boxes, until their data changes. */
+  answers: AnswerCache;
   pictures: PictureStore;
   /** Limits and trusted origins. */
   settings: ServiceSettings;

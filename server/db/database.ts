@@ -70,6 +70,13 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     else if (Number(version) !== SCHEMA_VERSION) {
       throw new StartupError(`The database ${file} has schema ${version}, this service knows ${SCHEMA_VERSION}.`);
     }
+    // Databases from before the likes were counted as they come get their counts once.
+    if (getMeta(db, 'flight_likes_counted') === null) {
+      db.transaction(() => {
+        db!.exec('DELETE FROM flight_likes; INSERT INTO flight_likes (fid, n) SELECT fid, COUNT(*) FROM likes GROUP BY fid;');
+        setMeta(db!, 'flight_likes_counted', '1');
+      })();
+    }
     // A write at every start: a file that opens but cannot be written is found now, not at the first like.
     setMeta(db, 'last_start', String(nowSeconds()));
     return db;

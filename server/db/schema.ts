@@ -3,6 +3,17 @@
 
 export const SCHEMA_VERSION = 1;
 
+/** The tables whose changes drop the kept answers. */
+const answerTables = ['flights', 'likes', 'comments', 'pilots', 'sites', 'landings', 'tracks'];
+const versionTriggers = answerTables
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS answer_version_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE answer_version SET v = v + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n');
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -141,6 +152,18 @@ CREATE TABLE IF NOT EXISTS likes (
   PRIMARY KEY (fid, pid)
 );
 
+-- Likes counted as they come, so that a list does not count them at every request.
+CREATE TABLE IF NOT EXISTS flight_likes (
+  fid INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS flight_likes_added AFTER INSERT ON likes BEGIN
+  INSERT INTO flight_likes (fid, n) VALUES (NEW.fid, 1) ON CONFLICT (fid) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS flight_likes_removed AFTER DELETE ON likes BEGIN
+  UPDATE flight_likes SET n = n - 1 WHERE fid = OLD.fid;
+END;
+
 CREATE TABLE IF NOT EXISTS comments (
   msid INTEGER PRIMARY KEY,
   fid INTEGER NOT NULL REFERENCES flights (fid),
@@ -220,4 +243,12 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_outbox_device ON push_outbox (digest, id);
+
+-- One number that every change of what the kept answers read (lists, flight boxes) moves on.
+CREATE TABLE IF NOT EXISTS answer_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  v INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO answer_version (id, v) VALUES (1, 0);
+${versionTriggers}
 `;

@@ -69,7 +69,7 @@ export class FlightBoxes {
   answer(fid: number): string | null {
     const head = this.staticPart(fid);
     if (head === null) return null;
-    const likes = (this.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE fid = ?').get(fid) as { n: number }).n;
+    const likes = (this.db.prepare('SELECT n FROM flight_likes WHERE fid = ?').get(fid) as { n: number } | undefined)?.n ?? 0;
     return `${head},"comments":${JSON.stringify(this.commentSection(fid))},"likesNumber":${likes}}`;
   }
 

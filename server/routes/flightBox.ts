@@ -16,15 +16,15 @@ export function requireFlight(db: Db, fid: number): void {
 }
 
 function likeCount(db: Db, fid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE fid = ?').get(fid) as { n: number }).n;
+  return (db.prepare('SELECT n FROM flight_likes WHERE fid = ?').get(fid) as { n: number } | undefined)?.n ?? 0;
 }
 
-export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes }: ServiceContext): void {
+export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes, answers }: ServiceContext): void {
   app.get('/flights/flight-box/:fid', async (request, reply) => {
     const fid = pathOf(request).int('fid', 'the flight id', { min: 1 });
-    const answer = flightBoxes.answer(fid);
-    if (answer === null) throw notFound('There is no flight with this id.');
-    return reply.type('application/json; charset=utf-8').send(answer);
+    const sent = await answers.send(request, reply, `box|${fid}`, () => flightBoxes.answer(fid));
+    if (sent === null) throw notFound('There is no flight with this id.');
+    return sent;
   });
 
   // Liking twice is liking once: the answer is the number of likes either way.
