@@ -37,6 +37,8 @@ export interface BenchSuite {
   /** Runs once before the first run (warm-up, fixtures). */
   setup?(context: Omit<BenchContext, 'page' | 'run'>): Promise<void> | void;
   measure(context: BenchContext): Promise<Record<string, number>> | Record<string, number>;
+  /** Runs once after the last run, also when a run failed (services and folders of its own). */
+  teardown?(): Promise<void> | void;
 }
 
 export function defineSuite(suite: BenchSuite): BenchSuite {

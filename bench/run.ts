@@ -92,31 +92,35 @@ async function main(): Promise<void> {
   console.log(`Benchmarks on ${os.cpus().length} cores, Node ${process.version}; figures are ratios to each suite's baseline.`);
   try {
     for (const { file, suite } of suites) {
-      await suite.setup?.({ baseUrl, profile: undefined });
-      const runCount = suite.runs ?? 7;
-      if (suite.env === 'node') {
-        const runs: Array<Record<string, number>> = [];
-        for (let run = 0; run < runCount; run++) runs.push(await suite.measure({ baseUrl, run }));
-        report(suite, '', runs);
-        continue;
-      }
-      browser ??= await launchChromium();
-      for (const profile of suite.profiles ?? (['plain', 'phone'] as BrowserProfile[])) {
-        const runs: Array<Record<string, number>> = [];
-        for (let run = 0; run < runCount; run++) {
-          const context = await openProfile(browser, profile);
-          const page = await context.newPage();
-          if (profile === 'phone') {
-            const session = await context.newCDPSession(page);
-            await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          }
-          try {
-            runs.push(await suite.measure({ baseUrl, page, profile, run }));
-          } finally {
-            await context.close();
-          }
+      try {
+        await suite.setup?.({ baseUrl, profile: undefined });
+        const runCount = suite.runs ?? 7;
+        if (suite.env === 'node') {
+          const runs: Array<Record<string, number>> = [];
+          for (let run = 0; run < runCount; run++) runs.push(await suite.measure({ baseUrl, run }));
+          report(suite, '', runs);
+          continue;
         }
-        report(suite, profile, runs);
+        browser ??= await launchChromium();
+        for (const profile of suite.profiles ?? (['plain', 'phone'] as BrowserProfile[])) {
+          const runs: Array<Record<string, number>> = [];
+          for (let run = 0; run < runCount; run++) {
+            const context = await openProfile(browser, profile);
+            const page = await context.newPage();
+            if (profile === 'phone') {
+              const session = await context.newCDPSession(page);
+              await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+            }
+            try {
+              runs.push(await suite.measure({ baseUrl, page, profile, run }));
+            } finally {
+              await context.close();
+            }
+          }
+          report(suite, profile, runs);
+        }
+      } finally {
+        await suite.teardown?.();
       }
       void file;
     }

@@ -63,6 +63,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** The service's own connection to its database. */
   db: Db;
+  /** The kept answers of the lists and flight boxes, for measuring them. */
+  answers: AnswerCache;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     app: running,
     db,
+    answers: context.answers,
     async close() {
       await running.close();
       await context.pictures.close();
