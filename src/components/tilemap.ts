@@ -2,6 +2,7 @@
 // table of sources into it; the app draws its own markers and lines on the map it gets from `map`.
 import type L from 'leaflet';
 import { isLeafletLoaded, leaflet, loadLeaflet } from './leaflet';
+import { addScaleBar } from './scaleBar';
 import { Kiv } from '../runtime/kiv';
 import { template, type TemplateFunction } from '../runtime/template';
 import type { KivApp, KivComponent, LoaderVals } from '../runtime/types';
@@ -202,7 +203,7 @@ export class KivTileMap implements KivComponent {
     const library = leaflet();
     const view = library.map(element, MAP_VIEW_OPTIONS);
     view.setView([Number(this.params.lat), Number(this.params.lng)], Number(this.params.zoom) || DEFAULT_ZOOM);
-    library.control.scale({ metric: true, imperial: false }).addTo(view);
+    addScaleBar(library, view);
     library.control.attribution({ prefix: false }).addTo(view);
     this.view = view;
     // An app may end the view itself; ending it a second time would throw.

@@ -120,6 +120,37 @@ describe('a map from a screen template at the phone viewport', () => {
     expect(state.attribution).toBe('<a href="https://stamen.com" target="_blank">Stamen Design</a>');
   });
 
+  it('reads as the map library\'s own scale bar, and changes the page during a pan only when its text or width changes', async () => {
+    await openMap({ template: mapTemplate, lat: 46.2, lng: 13.6, options: { zoom: 14 } });
+    const seen = await page.evaluate(async () => {
+      const w = window as any;
+      const map = w.Kiv.findRunning('testMap').component.map();
+      const ours = document.querySelector('#stage .leaflet-control-scale-line') as HTMLElement;
+      const theirs = w.L.control.scale({ metric: true, imperial: false, position: 'topright' }).addTo(map);
+      const theirLine = theirs.getContainer().querySelector('.leaflet-control-scale-line') as HTMLElement;
+      const same = () => ours.textContent === theirLine.textContent && ours.style.width === theirLine.style.width;
+      const writes: string[] = [];
+      new MutationObserver((records) => records.forEach((record) => writes.push(record.type))).observe(ours, {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const atStart = same();
+      // A pan along the same latitude keeps the scale: nothing of the bar is written.
+      for (let step = 0; step < 10; step++) map.panBy([5, 0], { animate: false });
+      await flush();
+      const writesDuringPan = writes.length;
+      map.setZoom(9);
+      await flush();
+      return { atStart, writesDuringPan, afterZoom: same(), writesAfterZoom: writes.length, text: ours.textContent };
+    });
+    expect(seen).toMatchObject({ atStart: true, writesDuringPan: 0, afterZoom: true });
+    expect(seen.writesAfterZoom).toBeGreaterThan(0);
+    expect(seen.text).toMatch(/^\d+ km$/);
+  });
+
   it('asks the client\'s own service for its tiles, over the subdomains, enlarging those of zoom 13 beyond it', async () => {
     await openMap({ template: mapTemplate, lat: 46.2, lng: 13.6, options: { zoom: 14 } });
     await waitForTiles();
