@@ -3,6 +3,7 @@
 import { Kiv } from '../runtime/kiv';
 import { KivLang } from '../runtime/lang';
 import { helper, store } from '../shell/libraries';
+import { firstReadOf } from '../shell/startup';
 import { _T } from '../shell/translate';
 import { DayStepper, daySubtitle, type DayStep } from './dayStepper';
 import { flightPage, optionSet } from './keys';
@@ -69,6 +70,12 @@ function loadDay(screen: DailyScreen, step: DayStep | null, always = false, onFa
     },
   );
 }
+
+// The day's rows leave with the start when this is the start page.
+firstReadOf(flightPage.daily, () => {
+  ensureFilter(store);
+  return dailyListRequest(null);
+});
 
 registerFlightList({
   name: flightPage.daily,

@@ -15,6 +15,19 @@ import { installTranslate } from './translate';
 
 let deviceReadyCount = 0;
 
+// The first read of each start page, by page name, sent before the rest of the start.
+const firstReads = new Map<string, () => string>();
+
+/**
+ * Names the first read of a start page (its request text, with the stored options applied as the
+ * page will apply them). When the page is the stored start page, the read leaves at the start of
+ * the start-up, side by side with the language and the navigation bar, and the page's own load
+ * takes its answer from the resource store instead of asking again.
+ */
+export function firstReadOf(page: string, request: () => string): void {
+  firstReads.set(page, request);
+}
+
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -48,10 +61,12 @@ export function chooseLanguage(preferred: string | null | undefined): void {
 export function onDeviceReady(): void {
   if (++deviceReadyCount > 1) return;
   Kiv.config(currentConfig());
-  device.language.preferred().then(chooseLanguage, (error: Error) => log(`no device language: ${error.message}`));
-  installTranslate();
   helper.initGopt();
   store.setDefault(storedKey.defaultPage, firstStartPage);
+  const firstRead = firstReads.get(String(store.get(storedKey.defaultPage)));
+  if (firstRead) KivStore.load(firstRead(), null, false, null);
+  device.language.preferred().then(chooseLanguage, (error: Error) => log(`no device language: ${error.message}`));
+  installTranslate();
   Kiv.run('navbar');
   Kiv.libs.friends?.reload();
   Kiv.libs.gps?.init();
