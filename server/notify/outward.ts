@@ -7,7 +7,7 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import type { VapidKeys } from './vapid';
@@ -151,7 +151,6 @@ for (const [address, prefix] of [
   privateRanges.addSubnet(address, prefix, 'ipv4');
 for (const [address, prefix] of [
   ['::', 127],
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
@@ -170,6 +169,10 @@ function family(address: string): 'ipv4' | 'ipv6' {
 /** Whether an endpoint's address may be sent to under a rule. */
 export function addressAllowed(address: string, rule: EndpointRule): boolean {
   if (!net.isIP(address)) return false;
+  // An IPv4 address written as IPv6 is judged as IPv4.
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return addressAllowed(mapped[1], rule);
+  if (/^::ffff:/i.test(address)) return false;
   return rule === 'loopback' ? loopbackRanges.check(address, family(address)) : !privateRanges.check(address, family(address));
 }
 

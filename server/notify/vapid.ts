@@ -3,7 +3,7 @@
 // given in the settings, or created at the first start and kept in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 
 export interface VapidKeys {
   /** The public key, URL-safe base64 of the uncompressed P-256 point, as browsers take it. */
