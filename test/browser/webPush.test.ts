@@ -205,6 +205,23 @@ describe('with the client closed', () => {
   });
 });
 
+describe('a start from a tapped notification', () => {
+  it("of a friend's flight opens that flight over the first page, and of news the news page", async () => {
+    const me = await phone();
+    const fid = (db.prepare('SELECT fid FROM flights WHERE pid = ? LIMIT 1').get(friendPid) as { fid: number }).fid;
+    const flight = JSON.stringify({ type: 'flight', fid, pname: friendName, sname: 'Kobala', distance: 42 });
+    await me.page.goto(`${server.url}/?notification=${encodeURIComponent(flight)}`);
+    await me.page.waitForSelector('.kiv-app-name-flightbox', { timeout: 15_000 });
+    await me.page.waitForSelector('#content li.row.flight');
+    expect(await me.page.evaluate(() => (window as any).Kiv.libs.helper.activePage())).toBe('dailyFlights');
+    expect(await me.page.evaluate(() => (window as any).Kiv.findRunning('flightbox')?.fid ?? (window as any).Kiv.findRunning('flightbox')?.args?.fid)).toBe(fid);
+    await me.page.goto(`${server.url}/?notification=${encodeURIComponent(JSON.stringify({ type: 'news', id: 1, html: '' }))}`);
+    await me.page.waitForFunction(() => (window as any).Kiv?.libs.helper.activePage() === 'paranews', null, { timeout: 15_000 });
+    // The address no longer names the notification: a reload does not act on it again.
+    expect(me.page.url()).toBe(`${server.url}/`);
+  });
+});
+
 describe('with the client open', () => {
   it('and visible, the popup alone shows a message: the worker leaves the push message to the page', async () => {
     const me = await phone();
