@@ -156,6 +156,23 @@ describe('the browser push service with a service worker', () => {
     }
   });
 
+  it('subscribes once the user allows notifications when asked', async () => {
+    const storage = memoryStorage();
+    storage.setItem(pushKey.token, 'kept');
+    const worker = fakeWorker();
+    const { push } = setup({ storage, permission: 'default', webPush: worker.env });
+    FakeNotification.requestPermission = () => ((FakeNotification.permission = 'granted'), Promise.resolve('granted'));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(worker.subscribedWith).toEqual([]);
+      push.askPermission();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(worker.subscribedWith).toEqual([{ userVisibleOnly: true, key: serviceKeyBytes }]);
+    } finally {
+      FakeNotification.requestPermission = () => Promise.resolve('granted');
+    }
+  });
+
   it('does not show again what the worker showed, and marks what it shows so that the worker does not', async () => {
     const worker = fakeWorker();
     worker.shownIds.add(3);

@@ -219,6 +219,13 @@ describe('a start from a tapped notification', () => {
     await me.page.waitForFunction(() => (window as any).Kiv?.libs.helper.activePage() === 'paranews', null, { timeout: 15_000 });
     // The address no longer names the notification: a reload does not act on it again.
     expect(me.page.url()).toBe(`${server.url}/`);
+    // Without a connection the worker starts the client from such an address too.
+    await me.page.evaluate(() => navigator.serviceWorker.ready);
+    await me.context.setOffline(true);
+    const comment = JSON.stringify({ type: 'private', pname: friendName, msg: 'offline' });
+    await me.page.goto(`${server.url}/?notification=${encodeURIComponent(comment)}`);
+    await me.page.waitForFunction(() => (window as any).Kiv?.mem('activePageAlias') === '_privateMessages', null, { timeout: 15_000 });
+    await me.context.setOffline(false);
   });
 });
 
