@@ -8,7 +8,7 @@
 // the service's public key and hands the subscription to the service: the worker then shows what
 // arrives while the client is closed, and a tap there opens the client with it. What the worker
 // showed is not shown again here, neither in the notification area nor as a popup.
-import { shownRecord, shownTag, tapParameter, type ShownRecord } from '../offline/pushShown';
+import { shownRecord, shownTag, tapParameter, type ShownRecord } from './pushShown';
 import type { KeyValueStorage } from './device';
 
 /** A delivered notification. */

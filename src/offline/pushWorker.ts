@@ -3,7 +3,7 @@
 // client is visible (a visible window hears the same notification on its open channel and shows
 // the popup), and a tap on a notification brings the client up with it: to the open window as a
 // message, or in a new window that starts with the notification in its address.
-import { shownRecord, shownTag, tapParameter } from './pushShown';
+import { shownRecord, shownTag, tapParameter } from '../device/pushShown';
 
 /** The parts of the worker's scope used here (the worker's own type library does not mix with the page's). */
 interface WindowClient {
