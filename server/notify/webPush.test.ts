@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,6 +151,30 @@ describe('Web Push', () => {
     await receiver.until(() => receiver.messagesOf(kept.subscription.number).length === 2);
     await settled();
     expect(receiver.attempts.get(gone.subscription.number)).toBe(1);
+  });
+
+  it('sends each notification once, however often the channel of the device comes back to replay it', async () => {
+    const device = await subscribedDevice(demo, demoPid, 'en');
+    const seen = receiver.attempts.get(device.subscription.number) ?? 0;
+    await friend.post(`/mobile/post-private?uid=${friendPid}`, { touid: String(demoPid), msg: 'once' });
+    await receiver.until(() => receiver.messagesOf(device.subscription.number).length === 1);
+    /** Opens the device's channel from the start and counts the notifications it replays. */
+    const replayed = () =>
+      new Promise<number>((resolve) => {
+        const request = http.get(`${service.url}/mobile/push/channel?token=${device.token}&since=0`, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          setTimeout(() => {
+            request.destroy();
+            resolve(text.split('event: push').length - 1);
+          }, 300);
+        });
+      });
+    expect(await replayed()).toBe(1);
+    expect(await replayed()).toBe(1);
+    await settled();
+    expect(receiver.attempts.get(device.subscription.number)).toBe(seen + 1);
   });
 
   it('keeps a subscription whose push service fails for a while, and says so', async () => {
