@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress';
 import { startPath } from './tools/startPath';
+import { workerScript } from './tools/workerScript';
 
 // The client package: index.html, the bundled code, and the folders html/, lang/, json/, img/
 // copied from public/ and read at run time with relative paths. The start page's style sheet is
 // inlined and its icon font preloaded; the service worker "sw.js" keeps the whole package for
-// starts without a connection, and the map tiles seen; text files get their brotli and gzip forms
-// beside them.
+// starts without a connection, and the map tiles seen, and shows the Web Push notifications that
+// arrive while the client is closed (its script "push-worker.js"); text files get their brotli and
+// gzip forms beside them.
 export default defineConfig({
   base: './',
   build: {
@@ -18,6 +20,7 @@ export default defineConfig({
   },
   plugins: [
     startPath({ iconFont: /material-icons-[\w-]+\.woff2$/, root: import.meta.dirname }),
+    workerScript({ entry: 'src/offline/pushWorker.ts', fileName: 'push-worker.js' }),
     VitePWA({
       // The same worker whoever builds: the tests build with NODE_ENV "test".
       mode: 'production',
@@ -52,7 +55,10 @@ export default defineConfig({
         // Files under assets/ carry their content's hash in the name: no revision needed.
         dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        // The start page, also with the notification that a tap opens it with.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?notification=[^#]*)?$/],
+        // The worker's push and notification handling.
+        importScripts: ['push-worker.js'],
         cleanupOutdatedCaches: true,
         skipWaiting: true,
         // A page started without the worker stays with the network until its next start.

@@ -22,7 +22,7 @@ import { flightBoxRoutes } from './routes/flightBox';
 import { flightListRoutes } from './routes/flightLists';
 import { livetrackRoutes } from './routes/livetrack';
 import { newsRoutes } from './routes/news';
-import { notifyRoutes } from './notify/routes';
+import { notifyRoutes, type PushOptions } from './notify/routes';
 import { pictureRoutes } from './routes/pictures';
 import { pilotRoutes } from './routes/pilots';
 import { siteRoutes } from './routes/sites';
@@ -56,6 +56,8 @@ export interface ServerOptions {
   errorStream?: NodeJS.WritableStream;
   /** The database's synchronous mode; default FULL. */
   synchronous?: OpenOptions['synchronous'];
+  /** Web Push keys and endpoints, and the sender of phone shells' notifications. */
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -182,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
     settings,
     logins: new LoginChecker(db, settings),
+    push: options.push,
   };
   let app: FastifyInstance | undefined;
   try {

@@ -3,6 +3,7 @@ import type { ServiceSettings } from './config';
 import type { Db } from './db/database';
 import type { FlightBoxes } from './flights/flightBox';
 import type { AnswerCache } from './http/answerCache';
+import type { PushOptions } from './notify/routes';
 import type { PictureStore } from './render/pictures';
 
 /** What every route module of the service works with. */
@@ -17,4 +18,6 @@ export interface ServiceContext {
   settings: ServiceSettings;
   /** Checks logins, with the limits on failed ones. */
   logins: LoginChecker;
+  /** Web Push and the senders of phone shells; default: keys of the settings or the data folder, public endpoints only. */
+  push?: PushOptions;
 }

@@ -1,13 +1,21 @@
-// The devices that receive notifications. The service issues every token: a random secret of the
-// device, of which only a digest is stored. Holding a token lets its holder change that device's
-// switches; a token moves from one pilot to another only by a login sent with it.
+// The devices that receive notifications. The service issues the token of a browser: a random
+// secret of the device, of which only a digest is stored. A phone shell brings its platform's token
+// instead, named with the kind of its push service; that token is kept, as the address to send to.
+// Holding a token lets its holder change that device's switches; a token moves from one pilot to
+// another only by a login sent with it.
 import crypto from 'node:crypto';
 import { type Db, nowSeconds } from '../db/database';
+import { ensureOutwardTables } from './outward';
 
 /** Longest token text accepted in a request. */
 export const TOKEN_MAX = 200;
 
-const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
+// The platforms' tokens have colons and dots besides the service's own characters.
+const TOKEN_FORM = /^[A-Za-z0-9_:.-]{20,200}$/;
+
+/** The kind a phone shell names its push service with ("fcm", "apns" ...); "web" is the service's own. */
+export const SHELL_KIND = /^[a-z][a-z0-9-]{1,19}$/;
+export const OWN_KIND = 'web';
 
 export interface DeviceRow {
   digest: string;
@@ -56,8 +64,8 @@ export function loginDevice(db: Db, token: string, pid: number): void {
  * his, a device of another pilot stays that pilot's, and with 0 the device has no pilot any more.
  * Returns the device when it now belongs to pid (or, for 0, to nobody); null otherwise.
  */
-export function registerDevice(db: Db, token: string, pid: number, lang: string | null): DeviceRow | null {
-  const device = deviceOf(db, token);
+export function registerDevice(db: Db, token: string, pid: number, lang: string | null, kind: string | null = null): DeviceRow | null {
+  const device = deviceOf(db, token) ?? (kind !== null && kind !== OWN_KIND && SHELL_KIND.test(kind) ? shellDevice(db, token, kind, lang) : null);
   if (!device) return null;
   const owner = pid === 0 ? null : pid;
   if (owner !== null && device.pid !== null && device.pid !== owner) return null;
@@ -85,4 +93,17 @@ export function setDeviceSwitches(db: Db, device: DeviceRow, switches: DeviceSwi
 export function subscribeTopic(db: Db, device: DeviceRow, topic: string, on: boolean): void {
   if (on) db.prepare('INSERT OR IGNORE INTO push_topics (topic, digest) VALUES (?, ?)').run(topic, device.digest);
   else db.prepare('DELETE FROM push_topics WHERE topic = ? AND digest = ?').run(topic, device.digest);
+}
+
+/** A new device of a phone shell for a token the service did not issue; null for a text of no token's form. */
+function shellDevice(db: Db, token: string, kind: string, lang: string | null): DeviceRow | null {
+  if (!TOKEN_FORM.test(token)) return null;
+  ensureOutwardTables(db);
+  const digest = tokenDigest(token);
+  const now = nowSeconds();
+  db.transaction(() => {
+    db.prepare('INSERT INTO push_devices (digest, pid, lang, created, updated) VALUES (?, NULL, ?, ?, ?)').run(digest, lang ?? 'en', now, now);
+    db.prepare('INSERT INTO push_shell_devices (digest, kind, token) VALUES (?, ?, ?)').run(digest, kind, token);
+  })();
+  return deviceOf(db, token);
 }

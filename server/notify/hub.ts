@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
+import type { OutwardSenders } from './outward';
 import { addHub } from './send';
 
 export interface HubOptions {
@@ -15,6 +16,8 @@ export interface HubOptions {
   heartbeatMs?: number;
   /** The browser's wait before it reconnects by itself, in ms. Default 1000. */
   retryMs?: number;
+  /** Where every row also goes: Web Push and the senders of phone shells. */
+  outward?: OutwardSenders | null;
 }
 
 interface OutboxRow {
@@ -41,12 +44,14 @@ export class NotifyHub {
   private readonly unhook: () => void;
   private lastPrune = 0;
   private readonly retryMs: number;
+  readonly outward: OutwardSenders | null;
 
   constructor(
     private readonly db: Db,
     options: HubOptions = {},
   ) {
     this.retryMs = options.retryMs ?? 1000;
+    this.outward = options.outward ?? null;
     this.lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox').get() as { id: number }).id;
     this.dataVersion = this.version();
     this.unhook = addHub(db, this);
@@ -89,6 +94,7 @@ export class NotifyHub {
     const rows = this.db.prepare('SELECT id, digest, title, body, payload FROM push_outbox WHERE id > ? ORDER BY id').all(this.lastId) as OutboxRow[];
     for (const row of rows) {
       this.lastId = row.id;
+      this.outward?.deliver(row.digest, { id: row.id, title: row.title, body: row.body, json: row.payload });
       const open = this.channels.get(row.digest);
       if (!open) continue;
       const text = eventText(row);

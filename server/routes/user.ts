@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/errors';
 import { formOf, queryOf } from '../http/params';
-import { TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
+import { SHELL_KIND, TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
 
 const LANGUAGE = /^[a-z]{2}$/;
 
@@ -30,15 +30,18 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     return answer;
   });
 
-  // A token names a device that the service issued; a text it never issued registers nothing.
+  // A token names a device that the service issued, or (with the kind of its push service) a phone
+  // shell's device; any other text registers nothing.
   app.get('/mobile/user/setToken', async (request) => {
     const query = queryOf(request);
     const uid = query.optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
     const lang = readLanguage(query.optionalText('lang', 'the language', { max: 10 }));
+    const kind = query.optionalText('kind', 'the kind of push service', { max: 20 }) || null;
+    if (kind !== null && !SHELL_KIND.test(kind)) throw badRequest('The kind of push service must be a short lower-case name such as "fcm".');
     // Without a user the request acts on the device of the token sent; with one, only in his session.
     const pid = uid === 0 ? 0 : requireUser(db, request);
-    if (token) registerDevice(db, token, pid, lang);
+    if (token) registerDevice(db, token, pid, lang, kind);
     return {};
   });
 

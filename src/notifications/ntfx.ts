@@ -6,7 +6,7 @@ import { loadedServiceHtml, loadServiceHtml } from '../shell/lazyServiceHtml';
 import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';
-import { storedKey } from '../shell/keys';
+import { memKey, storedKey } from '../shell/keys';
 import { helper, store, user } from '../shell/libraries';
 import { notificationAction, type NotificationAction } from './actions';
 
@@ -22,6 +22,15 @@ export function newsTopic(): string {
 
 function failed(what: string) {
   return (error: unknown) => log(`ntfx: ${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Runs then once the navigation bar has opened the first page. */
+function afterStart(then: () => void): void {
+  const handle = Kiv.listen(null, 'kiv-app-opened', null, (app: { appName?: string } | null) => {
+    if (app?.appName !== 'navbar') return;
+    Kiv.unListen(null, handle);
+    then();
+  });
 }
 
 export class Ntfx {
@@ -64,6 +73,15 @@ export class Ntfx {
     }
   }
 
+  /** True when the user refused notifications, which then show only while the client is open. */
+  refused(): boolean {
+    try {
+      return this.push.refused();
+    } catch {
+      return false;
+    }
+  }
+
   /** Runs the tap action of an opened notification, else its foreground action. */
   handle(notification: PushNotification): void {
     this.act(notification ?? { opened: false, json: null });
@@ -87,9 +105,13 @@ export class Ntfx {
 
   private run(action: NotificationAction): void {
     switch (action.kind) {
-      case 'flightbox':
-        Kiv.rerun('flightbox', { fid: action.fid, gotoComments: action.gotoComments });
+      case 'flightbox': {
+        const open = () => Kiv.rerun('flightbox', { fid: action.fid, gotoComments: action.gotoComments });
+        // A tap that starts the client waits for the first page, whose opening would close the box.
+        if (Kiv.mem(memKey.activePage)) open();
+        else afterStart(open);
         return;
+      }
       case 'startPage':
         if (action.flush) KivStore.flush(action.flush);
         store.set(storedKey.defaultPage, action.page);

@@ -51,7 +51,7 @@ Kiv.app(
       loader
         .set({
           object: { ...helper.gopt() },
-          mixin: { loggedIn: this.loggedIn, livetrackInfo: () => helper.livetrackInfoDiv() },
+          mixin: { loggedIn: this.loggedIn, livetrackInfo: () => helper.livetrackInfoDiv(), pushRefused: ntfx.refused() },
           position: { top: 16, left: 16, right: 16 },
           height: 'auto',
           modal: true,

@@ -13,7 +13,7 @@ export const user: User = Kiv.lib(
   'user',
   () =>
     new User(store, device.credentials, {
-      config: () => ({ webUrl: Kiv.cfg.webUrl, lang: Kiv.cfg.lang }),
+      config: () => ({ webUrl: Kiv.cfg.webUrl, lang: Kiv.cfg.lang, pushKind: device.push.kind }),
       send: (request) => void KivStore.load(request, null, true),
       userChanged: (loggedIn) => {
         Kiv.libs.friends?.reload();

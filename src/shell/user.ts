@@ -23,8 +23,8 @@ export interface UserRecord extends LoginAnswer {
 
 /** What the user library needs of the rest of the client. */
 export interface UserServices {
-  /** `webUrl` and `lang` of the configuration. */
-  config(): { webUrl: string; lang: string };
+  /** `webUrl` and `lang` of the configuration, and the kind of the device's push service when it is not the web service's own. */
+  config(): { webUrl: string; lang: string; pushKind?: string };
   /** Sends a GET request whose answer is not read and must not be cached. */
   send(request: string): void;
   /** Runs after every login and logout: the friends list follows the user. */
@@ -144,9 +144,11 @@ export class User {
   private registerToken(): void {
     const token = this.getToken();
     if (!token) return;
-    const { webUrl, lang } = this.services.config();
+    const { webUrl, lang, pushKind } = this.services.config();
+    // A phone shell's token is not the service's own: the kind tells the service which device it is.
+    const kind = pushKind && pushKind !== 'web' ? `&kind=${encodeURIComponent(pushKind)}` : '';
     this.services.send(
-      `${webUrl}/mobile/user/setToken?app=${appName}&lang=${lang}&uid=${this.userId()}&token=${encodeURIComponent(token)}`,
+      `${webUrl}/mobile/user/setToken?app=${appName}&lang=${lang}&uid=${this.userId()}&token=${encodeURIComponent(token)}${kind}`,
     );
   }
 
