@@ -1,11 +1,13 @@
 // The reference web service: one Fastify server on one port for the client package, every request
 // of the client, the content server's pictures, the thermal map and an offline base map.
+import http from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { verifyPassword, hashPassword } from './auth/passwords';
 import { LoginChecker } from './auth/logins';
 import { demoAccountFromEnv, settingsFromEnv, type DemoAccount, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { Housekeeping } from './db/housekeeping';
 import { asStartupError, databasePath, type Db, getMeta, openDatabase, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
 import { errorBody, HttpError } from './http/errors';
@@ -68,6 +70,28 @@ export interface RunningServer {
 /** Largest request body accepted: a comment or a message with room to spare. */
 const BODY_LIMIT = 64 * 1024;
 
+/** How often the server looks for requests past their time-out, in ms. */
+const TIMEOUT_CHECK_MS = 1000;
+
+/**
+ * The HTTP server: a request whose headers and body have not all arrived within the time-out is
+ * answered 408 and its connection closed, however slowly it keeps sending.
+ */
+function serverWithTimeouts(requestTimeoutMs: number) {
+  return (handler: http.RequestListener) => {
+    const server = http.createServer(
+      {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(60_000, requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+      },
+      handler,
+    );
+    server.keepAliveTimeout = 72_000;
+    return server;
+  };
+}
+
 /** Opens the data folder's database, seeding it on the first start, with the demo account in step. */
 export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'synchronous'>): Promise<Db> {
   const db = openDatabase(options.dataDir, { synchronous: options.synchronous });
@@ -112,6 +136,7 @@ export async function buildApp(
   log: { enabled: boolean; stream?: NodeJS.WritableStream; errorStream?: NodeJS.WritableStream } = { enabled: false },
 ): Promise<FastifyInstance> {
   const app = Fastify({
+    serverFactory: serverWithTimeouts(context.settings.requestTimeoutSeconds * 1000),
     logger: log.enabled ? { serializers: { req: requestForLog }, ...(log.stream ? { stream: log.stream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
   });
@@ -121,7 +146,7 @@ export async function buildApp(
     done(null, parseForm(String(body)));
   });
 
-  const health = new ServiceHealth();
+  const health = context.health;
   // In this order: a request from elsewhere is refused first, then writes into a damaged database, then posting too fast.
   originCheck(app, context.settings.allowedOrigins);
   serviceFailures(app, health, log.errorStream ?? process.stderr);
@@ -171,6 +196,7 @@ export async function buildApp(
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = await openServiceDatabase(options);
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options.settings };
+  const health = new ServiceHealth(options.errorStream ?? process.stderr);
   const context: ServiceContext = {
     db,
     dataDir: options.dataDir,
@@ -178,7 +204,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
     settings,
     logins: new LoginChecker(db, settings),
+    health,
   };
+  const housekeeping = new Housekeeping(db, health, settings);
   let app: FastifyInstance | undefined;
   try {
     app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
@@ -186,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     // A service that cannot listen still stops what it started (the notification hub's timers).
     await app?.close().catch(() => undefined);
+    housekeeping.close();
     await context.pictures.close();
     db.close();
     throw listenError(error, options);
@@ -200,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     async close() {
       await running.close();
+      housekeeping.close();
       await context.pictures.close();
       db.close();
     },

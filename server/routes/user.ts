@@ -1,12 +1,12 @@
 // Login, push token registration and the notification settings.
 import type { FastifyInstance } from 'fastify';
 import type { LoginAnswer } from '../../src/wire';
-import { requireUser, startSession } from '../auth/sessions';
+import { endSession, requireUser, startSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/errors';
 import { formOf, queryOf } from '../http/params';
-import { TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
+import { TOKEN_MAX, loginDevice, logoutDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
 
 const LANGUAGE = /^[a-z]{2}$/;
 
@@ -28,6 +28,14 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     if (token) loginDevice(db, token, pilot.pid);
     const answer: LoginAnswer & { country: string } = { pid: pilot.pid, pname: pilot.pname, country: pilot.country };
     return answer;
+  });
+
+  // The session of the cookie ends here, and the device of the token sent is no longer the pilot's.
+  app.get('/mobile/user/logout', { config: { acting: true } }, async (request, reply) => {
+    const token = queryOf(request).optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
+    const pid = endSession(db, request, reply);
+    if (pid !== null && token) logoutDevice(db, token, pid);
+    return {};
   });
 
   // A token names a device that the service issued; a text it never issued registers nothing.
