@@ -64,6 +64,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** The service's own connection to its database. */
   db: Db;
+  /** The pruning of what the service forgets by itself. */
+  housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
@@ -227,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     app: running,
     db,
+    housekeeping,
     async close() {
       await running.close();
       housekeeping.close();
