@@ -1,7 +1,7 @@
 // Login, push token registration and the notification settings.
 import type { FastifyInstance } from 'fastify';
 import type { LoginAnswer } from '../../src/wire';
-import { endSession, requireUser, startSession } from '../auth/sessions';
+import { SESSION_COOKIE, endSession, requireUser, startSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
 import { badRequest } from '../http/errors';
@@ -39,7 +39,7 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
   });
 
   // A token names a device that the service issued; a text it never issued registers nothing.
-  app.get('/mobile/user/setToken', async (request) => {
+  app.get('/mobile/user/setToken', async (request, reply) => {
     const query = queryOf(request);
     const uid = query.optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
@@ -47,6 +47,8 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     // Without a user the request acts on the device of the token sent; with one, only in his session.
     const pid = uid === 0 ? 0 : requireUser(db, request);
     if (token) registerDevice(db, token, pid, lang);
+    // A device registered for nobody has been logged out of: a session cookie it still sends ends.
+    if (uid === 0 && request.cookies?.[SESSION_COOKIE]) endSession(db, request, reply);
     return {};
   });
 
