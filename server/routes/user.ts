@@ -4,7 +4,8 @@ import type { LoginAnswer } from '../../src/wire';
 import { SESSION_COOKIE, endSession, requireUser, startSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
-import { badRequest } from '../http/errors';
+import { LOGINS_BUSY } from '../auth/logins';
+import { badRequest, errorBody } from '../http/errors';
 import { formOf, queryOf } from '../http/params';
 import { TOKEN_MAX, loginDevice, logoutDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
 
@@ -16,10 +17,11 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
-    const checked = await logins.check(request, login, password);
+    const checked = await logins.check(request, reply, login, password);
     // A refused login is an answer without "pid", so that the client shows its own message.
     if ('refused' in checked) {
       if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
+      if (checked.busy) return reply.status(503).send(errorBody(LOGINS_BUSY));
       return { error: 'Wrong user name or password.' };
     }
     const pilot = db.prepare('SELECT pid, pname, country FROM pilots WHERE pid = ?').get(checked.pid) as { pid: number; pname: string; country: string };
