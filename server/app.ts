@@ -203,7 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     dataDir: options.dataDir,
     flightBoxes: new FlightBoxes(db, settings.commentSectionSize),
-    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
+    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024, settings.tileQueue),
     settings,
     logins: new LoginChecker(db, settings),
     health,

@@ -40,7 +40,7 @@ export interface ServiceSettings {
   commentSectionSize: number;
   /** `VOLARO_TILE_CACHE_MB`: megabytes of drawn map tiles kept under the data folder. Default 200. */
   tileCacheMegabytes: number;
-  /** `VOLARO_TILE_DRAWS_PER_CLIENT`: map and thermal map tiles one address may have drawn at once; more are answered 429. Default 16. */
+  /** `VOLARO_TILE_DRAWS_PER_CLIENT`: map and thermal map tiles one address may have drawn at once; more are answered 429. Default 64. */
   tileDrawsPerClient: number;
   /** `VOLARO_TILE_QUEUE`: map and thermal map tiles waiting for a drawing thread, from everybody; more are answered 503. Default 256. */
   tileQueue: number;
@@ -68,7 +68,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   postsPerMinute: 30,
   commentSectionSize: 100,
   tileCacheMegabytes: 200,
-  tileDrawsPerClient: 16,
+  tileDrawsPerClient: 64,
   tileQueue: 256,
   channelsPerToken: 2,
   channelsPerAddress: 50,
