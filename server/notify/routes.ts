@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { badRequest, errorBody, notFound } from '../http/errors';
+import { noteFailure } from '../http/failures';
 import { formOf, queryOf } from '../http/params';
 import { LruCache } from '../lru';
 import { TOKEN_MAX, deviceOf, issueToken, subscribeTopic, touchDevice } from './devices';
@@ -75,7 +76,10 @@ export function notifyRoutes(app: FastifyInstance, { db, settings, health }: Ser
     const refusal = hub.refusal(request.ip, device.digest);
     // The browser tries again by itself after an error status, later each time.
     if (refusal === 'address') return reply.status(429).header('retry-after', '60').send(errorBody(TOO_MANY_CHANNELS_HERE));
-    if (refusal === 'total') return reply.status(503).header('retry-after', '60').send(errorBody(TOO_MANY_CHANNELS));
+    if (refusal === 'total') {
+      noteFailure(request, 'the notification channels are at their bound');
+      return reply.status(503).header('retry-after', '60').send(errorBody(TOO_MANY_CHANNELS));
+    }
     const missed = hub.missed(device.digest, since);
     if (health.damaged === null) touchDevice(db, device);
     reply.hijack();

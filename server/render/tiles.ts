@@ -179,20 +179,20 @@ export class TileStore {
 
   private async keep(name: string, file: string, png: Buffer): Promise<void> {
     if (png.length > this.maxBytes) return;
-    while (this.storedBytes + png.length > this.maxBytes && this.files.size > 0) {
-      const [oldest, size] = this.files.entries().next().value as [string, number];
-      this.files.delete(oldest);
-      this.storedBytes -= size;
-      await fs.promises.rm(path.join(this.folder, oldest), { force: true });
-    }
     try {
+      while (this.storedBytes + png.length > this.maxBytes && this.files.size > 0) {
+        const [oldest, size] = this.files.entries().next().value as [string, number];
+        this.files.delete(oldest);
+        this.storedBytes -= size;
+        await fs.promises.rm(path.join(this.folder, oldest), { force: true });
+      }
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       const temporary = `${file}.${process.pid}.tmp`;
       await fs.promises.writeFile(temporary, png);
       await fs.promises.rename(temporary, file);
       this.used(name, png.length);
     } catch {
-      // a tile that cannot be kept is drawn again next time
+      // a tile that cannot be kept (a full or read-only disk) is drawn again next time
     }
   }
 
