@@ -203,23 +203,24 @@ describe('a pilot whose account is under attack', () => {
     const phone = await ownDevice(account);
     const sprayers = Array.from({ length: 60 }, () => newAddress());
     const before = hashesComputed();
-    let finished = 0;
+    let checkedAndAnswered = 0;
     const sprays = Array.from({ length: 600 }, (_, i) =>
       tryLogin(service, `spray-${i}@volaro.test`, 'Summer2026!', sprayers[i % sprayers.length]).then((answer) => {
-        finished++;
+        if (answer.status === 200) checkedAndAnswered++;
         return answer;
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The pilot logs in once the flood waits for its checks.
+    while (hashesComputed() - before < 60) await new Promise((resolve) => setTimeout(resolve, 5));
     const newDevice = tryLogin(service, account, TEST_DEMO.password, newAddress());
     const own = await phone.get(loginPath(account, TEST_DEMO.password));
-    const finishedBeforeOwn = finished;
+    const finishedBeforeOwn = checkedAndAnswered;
     expect(JSON.parse(own.text).pid).toBeGreaterThan(0);
     const answers = await Promise.all(sprays);
     const busy = answers.filter((answer) => answer.status === 503);
     console.log(`600 sprays: ${busy.length} answered busy at once, ${hashesComputed() - before} passwords checked; the own device's login came after ${finishedBeforeOwn} of them`);
-    // The pilot's own login passed the waiting checks.
-    expect(finishedBeforeOwn).toBeLessThan(300);
+    // The pilot's own login passed the checks that were waiting.
+    expect(finishedBeforeOwn).toBeLessThan(30);
     expect(busy.length).toBeGreaterThan(0);
     expect(JSON.parse(busy[0].text)).toEqual({ error: LOGINS_BUSY });
     expect(busy[0].retryAfter).toBe('1');
