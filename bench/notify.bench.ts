@@ -98,7 +98,8 @@ export default [
       const clientDir = path.join(dataDir, 'client');
       fs.mkdirSync(clientDir);
       fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
-      server = await startServer({ port: 0, dataDir, clientDir, progress: false });
+      // Every channel comes from loopback: the bound per address would stop them.
+      server = await startServer({ port: 0, dataDir, clientDir, progress: false, settings: { channelsPerAddress: CHANNELS } });
       db = openDatabase(dataDir);
       const tokens = db.transaction(() =>
         Array.from({ length: CHANNELS }, (_, index) => {

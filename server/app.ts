@@ -1,11 +1,13 @@
 // The reference web service: one Fastify server on one port for the client package, every request
 // of the client, the content server's pictures, the thermal map and an offline base map.
+import http from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { verifyPassword, hashPassword } from './auth/passwords';
 import { LoginChecker } from './auth/logins';
 import { demoAccountFromEnv, settingsFromEnv, type DemoAccount, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { Housekeeping } from './db/housekeeping';
 import { asStartupError, databasePath, type Db, getMeta, openDatabase, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
 import { AnswerCache } from './http/answerCache';
@@ -67,11 +69,35 @@ export interface RunningServer {
   db: Db;
   /** The kept answers of the lists and flight boxes, for measuring them. */
   answers: AnswerCache;
+  /** The pruning of what the service forgets by itself. */
+  housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
 /** Largest request body accepted: a comment or a message with room to spare. */
 const BODY_LIMIT = 64 * 1024;
+
+/** How often the server looks for requests past their time-out, in ms. */
+const TIMEOUT_CHECK_MS = 1000;
+
+/**
+ * The HTTP server: a request whose headers and body have not all arrived within the time-out is
+ * answered 408 and its connection closed, however slowly it keeps sending.
+ */
+function serverWithTimeouts(requestTimeoutMs: number) {
+  return (handler: http.RequestListener) => {
+    const server = http.createServer(
+      {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(60_000, requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeoutMs),
+      },
+      handler,
+    );
+    server.keepAliveTimeout = 72_000;
+    return server;
+  };
+}
 
 /** Opens the data folder's database, seeding it on the first start, with the demo account in step. */
 export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'synchronous'>): Promise<Db> {
@@ -117,6 +143,7 @@ export async function buildApp(
   log: { enabled: boolean; stream?: NodeJS.WritableStream; errorStream?: NodeJS.WritableStream } = { enabled: false },
 ): Promise<FastifyInstance> {
   const app = Fastify({
+    serverFactory: serverWithTimeouts(context.settings.requestTimeoutSeconds * 1000),
     logger: log.enabled ? { serializers: { req: requestForLog }, ...(log.stream ? { stream: log.stream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
   });
@@ -126,7 +153,7 @@ export async function buildApp(
     done(null, parseForm(String(body)));
   });
 
-  const health = new ServiceHealth();
+  const health = context.health;
   // In this order: a request from elsewhere is refused first, then writes into a damaged database, then posting too fast.
   originCheck(app, context.settings.allowedOrigins);
   serviceFailures(app, health, log.errorStream ?? process.stderr);
@@ -176,16 +203,19 @@ export async function buildApp(
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = await openServiceDatabase(options);
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options.settings };
+  const health = new ServiceHealth(options.errorStream ?? process.stderr);
   const context: ServiceContext = {
     db,
     dataDir: options.dataDir,
     flightBoxes: new FlightBoxes(db, settings.commentSectionSize),
     answers: new AnswerCache(db, settings.answerCacheMegabytes * 1024 * 1024),
-    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
+    pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024, settings.tileQueue),
     settings,
     logins: new LoginChecker(db, settings),
     push: options.push,
+    health,
   };
+  const housekeeping = new Housekeeping(db, health, settings);
   let app: FastifyInstance | undefined;
   try {
     app = await buildApp(context, options.clientDir, { enabled: options.log ?? false, stream: options.logStream, errorStream: options.errorStream });
@@ -193,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     // A service that cannot listen still stops what it started (the notification hub's timers).
     await app?.close().catch(() => undefined);
+    housekeeping.close();
     await context.pictures.close();
     db.close();
     throw listenError(error, options);
@@ -206,8 +237,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app: running,
     db,
     answers: context.answers,
+    housekeeping,
     async close() {
       await running.close();
+      housekeeping.close();
       await context.pictures.close();
       db.close();
     },

@@ -42,6 +42,24 @@ export interface ServiceSettings {
   tileCacheMegabytes: number;
   /** `VOLARO_ANSWER_CACHE_MB`: megabytes of built list and flight-box answers (with their compressed forms) kept in memory. Default 32. */
   answerCacheMegabytes: number;
+  /** `VOLARO_TILE_DRAWS_PER_CLIENT`: map and thermal map tiles one address may have drawn at once; more are answered 429. Default 64. */
+  tileDrawsPerClient: number;
+  /** `VOLARO_TILE_QUEUE`: map and thermal map tiles waiting for a drawing thread, from everybody; more are answered 503. Default 256. */
+  tileQueue: number;
+  /** `VOLARO_CHANNELS_PER_TOKEN`: notification channels one device token may hold open; a new one ends the oldest. Default 2. */
+  channelsPerToken: number;
+  /** `VOLARO_CHANNELS_PER_ADDRESS`: notification channels one address may hold open; more are answered 429. Default 50. */
+  channelsPerAddress: number;
+  /** `VOLARO_CHANNELS`: notification channels open in all; more are answered 503. Default 2000. */
+  channelsTotal: number;
+  /** `VOLARO_REQUEST_TIMEOUT`: seconds within which a request's headers and body must have arrived. Default 30. */
+  requestTimeoutSeconds: number;
+  /** `VOLARO_TOKENS_PER_ADDRESS`: device tokens one address may be issued in an hour; more are answered 429. Default 30. */
+  tokensPerAddressPerHour: number;
+  /** `VOLARO_DEVICE_IDLE_DAYS`: days after which a device that has not been heard of is forgotten. Default 183. */
+  deviceIdleDays: number;
+  /** `VOLARO_LOGIN_QUEUE`: logins from devices without a login of their own waiting for a password check; more are answered 503. Default 64. */
+  loginQueue: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
@@ -53,6 +71,15 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   commentSectionSize: 100,
   tileCacheMegabytes: 200,
   answerCacheMegabytes: 32,
+  tileDrawsPerClient: 64,
+  tileQueue: 256,
+  channelsPerToken: 2,
+  channelsPerAddress: 50,
+  channelsTotal: 2000,
+  requestTimeoutSeconds: 30,
+  tokensPerAddressPerHour: 30,
+  deviceIdleDays: 183,
+  loginQueue: 64,
 };
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -78,5 +105,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     commentSectionSize: wholeNumber(env, 'VOLARO_COMMENT_SECTION_SIZE', DEFAULT_SETTINGS.commentSectionSize, 1),
     tileCacheMegabytes: wholeNumber(env, 'VOLARO_TILE_CACHE_MB', DEFAULT_SETTINGS.tileCacheMegabytes, 1),
     answerCacheMegabytes: wholeNumber(env, 'VOLARO_ANSWER_CACHE_MB', DEFAULT_SETTINGS.answerCacheMegabytes, 1),
+    tileDrawsPerClient: wholeNumber(env, 'VOLARO_TILE_DRAWS_PER_CLIENT', DEFAULT_SETTINGS.tileDrawsPerClient, 1),
+    tileQueue: wholeNumber(env, 'VOLARO_TILE_QUEUE', DEFAULT_SETTINGS.tileQueue, 1),
+    channelsPerToken: wholeNumber(env, 'VOLARO_CHANNELS_PER_TOKEN', DEFAULT_SETTINGS.channelsPerToken, 1),
+    channelsPerAddress: wholeNumber(env, 'VOLARO_CHANNELS_PER_ADDRESS', DEFAULT_SETTINGS.channelsPerAddress, 1),
+    channelsTotal: wholeNumber(env, 'VOLARO_CHANNELS', DEFAULT_SETTINGS.channelsTotal, 1),
+    requestTimeoutSeconds: wholeNumber(env, 'VOLARO_REQUEST_TIMEOUT', DEFAULT_SETTINGS.requestTimeoutSeconds, 1),
+    tokensPerAddressPerHour: wholeNumber(env, 'VOLARO_TOKENS_PER_ADDRESS', DEFAULT_SETTINGS.tokensPerAddressPerHour, 1),
+    deviceIdleDays: wholeNumber(env, 'VOLARO_DEVICE_IDLE_DAYS', DEFAULT_SETTINGS.deviceIdleDays, 1),
+    loginQueue: wholeNumber(env, 'VOLARO_LOGIN_QUEUE', DEFAULT_SETTINGS.loginQueue, 1),
   };
 }

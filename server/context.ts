@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { FlightBoxes } from './flights/flightBox';
 import type { AnswerCache } from './http/answerCache';
 import type { PushOptions } from './notify/routes';
+import type { ServiceHealth } from './http/failures';
 import type { PictureStore } from './render/pictures';
 
 /** What every route module of the service works with. */
@@ -20,4 +21,6 @@ export interface ServiceContext {
   logins: LoginChecker;
   /** Web Push and the senders of phone shells; default: keys of the settings or the data folder, public endpoints only. */
   push?: PushOptions;
+  /** Whether the database was found damaged; background tasks report their failures through it. */
+  health: ServiceHealth;
 }

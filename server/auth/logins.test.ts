@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config';
+import { LOGINS_BUSY } from './logins';
 import { hashesComputed } from './passwords';
 import { Client, TEST_DEMO, ownPageHeaders, removeDataDir, startTestService, type TestService } from '../testing/service';
 
@@ -140,4 +141,91 @@ describe('the password check', () => {
     // The page is not queued behind the hashes: it is sent while most of them still run.
     expect(done.filter((time) => time > page).length).toBeGreaterThan(20);
   }, 30_000);
+});
+
+describe('a pilot whose account is under attack', () => {
+  /** A phone of the pilot's own: its cookie jar keeps what the service sets. */
+  async function ownDevice(account: string): Promise<Client> {
+    const phone = new Client(service.url);
+    expect(JSON.parse((await phone.get(loginPath(account, TEST_DEMO.password))).text).pid).toBeGreaterThan(0);
+    return phone;
+  }
+
+  it('logs in from a device he logged in from before, while 50 addresses guess his password; guessing stays as limited', async () => {
+    const account = newAccount('besieged');
+    const phone = await ownDevice(account);
+    const attackers = Array.from({ length: 50 }, () => newAddress());
+    let guesses = 0;
+    let checkedGuesses = 0;
+    let attacking = true;
+    const attack = (async () => {
+      while (attacking) {
+        const answer = await tryLogin(service, account, `guess ${guesses}`, attackers[guesses % attackers.length]);
+        guesses++;
+        if (answer.retryAfter === undefined) checkedGuesses++;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    const accepted: boolean[] = [];
+    try {
+      for (let i = 0; i < 20; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        const answer = await phone.get(loginPath(account, TEST_DEMO.password));
+        accepted.push(JSON.parse(answer.text).pid > 0);
+      }
+    } finally {
+      attacking = false;
+      await attack;
+    }
+    console.log(`lock-out run of ${guesses} guesses from 50 addresses: ${accepted.filter(Boolean).length} of ${accepted.length} correct logins accepted`);
+    expect(accepted).toEqual(Array(20).fill(true));
+    // The guesses are held back as before: the free ones, and one more after each doubled wait.
+    expect(guesses).toBeGreaterThan(100);
+    expect(checkedGuesses).toBeLessThan(DEFAULT_SETTINGS.loginFailuresPerAccount + 5);
+    // A device without his cookie is held back like the guesses.
+    expect(Number((await tryLogin(service, account, TEST_DEMO.password, newAddress())).retryAfter)).toBeGreaterThanOrEqual(1);
+  }, 30_000);
+
+  it('is not let in by a device cookie of another pilot, nor by a forged one', async () => {
+    const account = newAccount('cookieless');
+    const other = await ownDevice(newAccount('cookieowner'));
+    for (let i = 0; i < DEFAULT_SETTINGS.loginFailuresPerAccount; i++) await tryLogin(service, account, 'wrong', newAddress());
+    const borrowed = await other.get(loginPath(account, TEST_DEMO.password));
+    expect(JSON.parse(borrowed.text).pid).toBeUndefined();
+    expect(Number(borrowed.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    const pid = (service.db.prepare('SELECT pid FROM pilots WHERE login = ?').get(account) as { pid: number }).pid;
+    const forged = await new Client(service.url).get(loginPath(account, TEST_DEMO.password), { cookie: `volaro_device=${pid}.made-up.${'A'.repeat(43)}` });
+    expect(JSON.parse(forged.text).pid).toBeUndefined();
+  });
+
+  it('from his device goes before a flood of logins, and the flood queues no login past the bound', async () => {
+    const account = newAccount('sprayed');
+    const phone = await ownDevice(account);
+    const sprayers = Array.from({ length: 60 }, () => newAddress());
+    const before = hashesComputed();
+    let checkedAndAnswered = 0;
+    const sprays = Array.from({ length: 600 }, (_, i) =>
+      tryLogin(service, `spray-${i}@volaro.test`, 'Summer2026!', sprayers[i % sprayers.length]).then((answer) => {
+        if (answer.status === 200) checkedAndAnswered++;
+        return answer;
+      }),
+    );
+    // The pilot logs in once the flood waits for its checks.
+    while (hashesComputed() - before < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+    const newDevice = tryLogin(service, account, TEST_DEMO.password, newAddress());
+    const own = await phone.get(loginPath(account, TEST_DEMO.password));
+    const finishedBeforeOwn = checkedAndAnswered;
+    expect(JSON.parse(own.text).pid).toBeGreaterThan(0);
+    const answers = await Promise.all(sprays);
+    const busy = answers.filter((answer) => answer.status === 503);
+    console.log(`600 sprays: ${busy.length} answered busy at once, ${hashesComputed() - before} passwords checked; the own device's login came after ${finishedBeforeOwn} of them`);
+    // The pilot's own login passed the checks that were waiting.
+    expect(finishedBeforeOwn).toBeLessThan(30);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(JSON.parse(busy[0].text)).toEqual({ error: LOGINS_BUSY });
+    expect(busy[0].retryAfter).toBe('1');
+    // A login from a new device is checked within the bound, or told at once to try again.
+    const fresh = await newDevice;
+    expect([200, 503]).toContain(fresh.status);
+  }, 60_000);
 });

@@ -8,10 +8,12 @@ const KEY_LENGTH = 32;
 
 /**
  * Hashes run in the thread pool, off the event loop; at most this many at once, so that the pool
- * keeps threads for reading files (the client package) however many logins arrive.
+ * keeps threads for reading files (the client package) however many logins arrive. Checks asked
+ * for first (a login from a device that has logged in to the account before) pass the others.
  */
 const CONCURRENT_HASHES = 2;
 let running = 0;
+const waitingFirst: Array<() => void> = [];
 const waiting: Array<() => void> = [];
 let runs = 0;
 
@@ -20,19 +22,24 @@ export function hashesComputed(): number {
   return runs;
 }
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+export interface HashTurn {
+  /** Whether the hash goes before every one that waits without it. Default false. */
+  first?: boolean;
+}
+
+async function inTurn<T>(work: () => Promise<T>, turn: HashTurn): Promise<T> {
+  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => (turn.first ? waitingFirst : waiting).push(resolve));
   else running++;
   try {
     return await work();
   } finally {
-    const next = waiting.shift();
+    const next = waitingFirst.shift() ?? waiting.shift();
     if (next) next();
     else running--;
   }
 }
 
-function scrypt(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+function scrypt(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number, turn: HashTurn = {}): Promise<Buffer> {
   runs++;
   return inTurn(
     () =>
@@ -41,6 +48,7 @@ function scrypt(password: string, salt: Buffer, cost: number, blockSize: number,
           error ? reject(error) : resolve(key),
         );
       }),
+    turn,
   );
 }
 
@@ -52,12 +60,12 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** Whether a password matches a stored hash. A malformed hash matches nothing. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, turn: HashTurn = {}): Promise<boolean> {
   const parts = stored?.split('$');
   if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [cost, blockSize, parallelism] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[5], 'base64');
   if (!Number.isInteger(cost) || !Number.isInteger(blockSize) || !Number.isInteger(parallelism) || expected.length !== KEY_LENGTH) return false;
-  const key = await scrypt(password, Buffer.from(parts[4], 'base64'), cost, blockSize, parallelism);
+  const key = await scrypt(password, Buffer.from(parts[4], 'base64'), cost, blockSize, parallelism, turn);
   return crypto.timingSafeEqual(key, expected);
 }

@@ -10,10 +10,10 @@ import { queryOf } from '../http/params';
 export const SESSION_COOKIE = 'volaro_session';
 
 /** Sessions last half a year: the client keeps its user until he logs out. */
-const SESSION_SECONDS = 183 * 86400;
+export const SESSION_SECONDS = 183 * 86400;
 
 /** Live-tracking sessions ("h") end after a day; the client then logs in again by itself. */
-const LIVE_SESSION_SECONDS = 86400;
+export const LIVE_SESSION_SECONDS = 86400;
 
 function digestOf(secret: string): string {
   return crypto.createHash('sha256').update(secret).digest('hex');
@@ -32,6 +32,15 @@ export function startSession(db: Db, reply: FastifyReply, pid: number, crossOrig
     maxAge: SESSION_SECONDS,
     ...(crossOrigin ? { sameSite: 'none', secure: true } : { sameSite: 'strict' }),
   });
+}
+
+/** Ends the session of the request's cookie (and tells the browser to drop it); returns its pilot, or null. */
+export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): number | null {
+  const pid = sessionPilot(db, request);
+  const secret = request.cookies?.[SESSION_COOKIE];
+  if (secret) db.prepare('DELETE FROM sessions WHERE digest = ?').run(digestOf(secret));
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  return pid;
 }
 
 /** The pilot whose session cookie the request carries, or null. */

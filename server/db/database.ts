@@ -22,7 +22,9 @@ export function databaseFault(error: unknown): DatabaseFault | null {
   if (typeof code !== 'string') return null;
   if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return 'damaged';
   if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_SHMSIZE' || code === 'ENOSPC') return 'full';
-  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'read-only';
+  // A file that opens only for reading (a read-only file system) fails at its first write, or as it
+  // makes the write-ahead log beside it.
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN' || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'read-only';
   return null;
 }
 

@@ -224,3 +224,110 @@ describe('writes the service acknowledges', () => {
     }
   });
 });
+
+describe('a database damaged under the notifications while the service runs', () => {
+  let service: TestService;
+  let errors = '';
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (errors += String(chunk)));
+    service = await startTestService({ dataDir: copyOfTemplate(), errorStream: stream });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('leaves the service running, answering 503 where it needs the database', async () => {
+    const client = new Client(service.url);
+    const pid = await client.login();
+    const token = (await client.post('/mobile/push/register', { lang: 'en' })).json.token;
+    // Everything in the main file, then the outbox's root page damaged there.
+    service.db.pragma('wal_checkpoint(TRUNCATE)');
+    const { rootpage } = service.db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'push_outbox'").get() as { rootpage: number };
+    const pageSize = Number(service.db.pragma('page_size', { simple: true }));
+    damage(databasePath(service.dataDir), (rootpage - 1) * pageSize, pageSize);
+    // A row written by another connection wakes the hub, which reads the outbox.
+    service.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('poke', '1');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(errors).toMatch(/notification delivery failed - SQLITE_(CORRUPT|NOTADB)/);
+    // Said once, not at every poll.
+    expect(errors.match(/notification delivery failed/g)).toHaveLength(1);
+
+    expect((await client.get('/index.html')).status).toBe(200);
+    expect((await client.get('/mobile/flights/latest?sc=')).status).toBe(200);
+    const like = await client.get(`/flights/like-it?uid=${pid}&token=&fid=1`);
+    expect(like.status).toBe(503);
+    expect(typeof like.json.error).toBe('string');
+    const channel = await client.get(`/mobile/push/channel?token=${token}&since=0`);
+    expect(channel.status).toBe(503);
+  });
+});
+
+describe('a read-only file system', () => {
+  it('at the start gives one line', async (context) => {
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-ro-'));
+    made.push(mountPoint);
+    if (!can('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', mountPoint])) context.skip('mounting a tmpfs needs root, so no read-only file system can be made here');
+    try {
+      const dataDir = path.join(mountPoint, 'data');
+      fs.mkdirSync(dataDir);
+      copyOfTemplate(dataDir);
+      const clientDir = clientDirOf(dataDir);
+      if (!can('mount', ['-o', 'remount,ro', mountPoint])) context.skip('the tmpfs cannot be made read-only here');
+      const out: string[] = [];
+      const err: string[] = [];
+      const server = await launch(
+        { port: 0, dataDir, clientDir, demo: TEST_DEMO, progress: false },
+        { out: (line) => out.push(line), err: (line) => err.push(line) },
+      );
+      await server?.close();
+      expect(server).toBeNull();
+      expect(err).toHaveLength(1);
+      expect(err[0]).toContain(databasePath(dataDir));
+      expect(err[0]).toMatch(/cannot be written/);
+    } finally {
+      if (!can('umount', [mountPoint])) can('umount', ['-l', mountPoint]);
+    }
+  });
+});
+
+describe('pruning', () => {
+  it('on a full disk leaves a line and the service running', async (context) => {
+    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-prune-full-'));
+    made.push(mountPoint);
+    if (!can('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', mountPoint])) context.skip('mounting a small tmpfs needs root, so a full disk cannot be made here');
+    let errors = '';
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (errors += String(chunk)));
+    const dataDir = path.join(mountPoint, 'data');
+    fs.mkdirSync(dataDir);
+    copyOfTemplate(dataDir);
+    const service = await startTestService({ dataDir, errorStream: stream });
+    try {
+      const old = Math.floor(Date.now() / 1000) - 400 * 86400;
+      const insert = service.db.prepare('INSERT INTO sessions (digest, pid, created) VALUES (?, 1, ?)');
+      service.db.transaction(() => {
+        for (let i = 0; i < 5000; i++) insert.run(`old-${String(i).padStart(8, '0')}`, old);
+      })();
+      service.db.pragma('wal_checkpoint(TRUNCATE)');
+      const filler = fs.openSync(path.join(mountPoint, 'filler'), 'w');
+      try {
+        for (;;) fs.writeSync(filler, Buffer.alloc(4096));
+      } catch {
+        // full
+      } finally {
+        fs.closeSync(filler);
+      }
+      expect(service.server.housekeeping.run()).toBe(false);
+      expect(errors).toMatch(/pruning failed - SQLITE_FULL/);
+      expect((await new Client(service.url).get('/index.html')).status).toBe(200);
+      fs.rmSync(path.join(mountPoint, 'filler'));
+      expect(service.server.housekeeping.run()).toBe(true);
+      expect(service.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE digest LIKE 'old-%'").get()).toEqual({ n: 0 });
+    } finally {
+      await service.close();
+      if (!can('umount', [mountPoint])) can('umount', ['-l', mountPoint]);
+    }
+  });
+});

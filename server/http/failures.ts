@@ -8,9 +8,52 @@ import { errorBody } from './errors';
 import { redactUrl } from './logging';
 import { isActing } from './origin';
 
+/** A background task's failure is written once a minute at most, however often its timer runs. */
+const REPEAT_LINE_MS = 60_000;
+
 export class ServiceHealth {
   /** Set when the database was found damaged: writes stop. */
   damaged: string | null = null;
+  private readonly lastLines = new Map<string, number>();
+
+  constructor(private readonly stream: NodeJS.WritableStream = process.stderr) {}
+
+  /**
+   * Runs a timer's or a background task's work as a request is run: what it throws is written to
+   * standard error and a damaged database stops the writes; nothing escapes to end the process.
+   * Returns whether the work succeeded.
+   */
+  guard(task: string, work: () => void): boolean {
+    try {
+      work();
+      return true;
+    } catch (error) {
+      this.noteBackgroundFailure(task, error);
+      return false;
+    }
+  }
+
+  /** The same for work that finishes later. */
+  async guardAsync(task: string, work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      this.noteBackgroundFailure(task, error);
+      return false;
+    }
+  }
+
+  private noteBackgroundFailure(task: string, error: unknown): void {
+    const fault = noteDatabaseFault(this, error);
+    const key = `${task}/${fault ?? 'error'}`;
+    const now = Date.now();
+    if (now - (this.lastLines.get(key) ?? -Infinity) < REPEAT_LINE_MS) return;
+    this.lastLines.set(key, now);
+    const code = (error as { code?: unknown } | null)?.code;
+    const why = error instanceof Error ? `${typeof code === 'string' ? `${code}: ` : ''}${error.message}` : String(error);
+    this.stream.write(`${new Date().toISOString()} ${task} failed - ${why.replace(/\s+/g, ' ')}\n`);
+  }
 }
 
 const failures = new WeakMap<FastifyRequest, string>();

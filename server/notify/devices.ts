@@ -25,6 +25,8 @@ export interface DeviceRow {
   notify_flights: number;
   notify_comments: number;
   notify_private: number;
+  /** When the device was last changed or heard of, in Unix seconds. */
+  updated: number;
 }
 
 export interface DeviceSwitches {
@@ -52,11 +54,40 @@ export function deviceOf(db: Db, token: string | null | undefined): DeviceRow | 
   return (db.prepare('SELECT * FROM push_devices WHERE digest = ?').get(tokenDigest(token)) as DeviceRow | undefined) ?? null;
 }
 
+/** A device in use (its channel opened) is heard of: it is kept the longer, with one write a day at most. */
+export function touchDevice(db: Db, device: DeviceRow): void {
+  const now = nowSeconds();
+  if (now - device.updated < 86400) return;
+  db.prepare('UPDATE push_devices SET updated = ? WHERE digest = ?').run(now, device.digest);
+}
+
+/**
+ * The notifications queued for a device that are its pilot's own (flights of his friends, comments
+ * on his flights, his messages): they go with him when the device changes hands, and only news stays.
+ */
+function dropPilotsNotifications(db: Db, digest: string): void {
+  db.prepare("DELETE FROM push_outbox WHERE digest = ? AND json_extract(payload, '$.type') IS NOT 'news'").run(digest);
+}
+
+/** Gives a device to a pilot (null: to nobody), taking the former pilot's notifications away. */
+function changeOwner(db: Db, device: DeviceRow, owner: number | null, lang: string | null): void {
+  db.transaction(() => {
+    if (device.pid !== owner) dropPilotsNotifications(db, device.digest);
+    db.prepare('UPDATE push_devices SET pid = ?, lang = COALESCE(?, lang), updated = ? WHERE digest = ?').run(owner, lang, nowSeconds(), device.digest);
+  })();
+}
+
 /** A login sent with the token: the device is the pilot's from now on, whoever had it before. */
 export function loginDevice(db: Db, token: string, pid: number): void {
   const device = deviceOf(db, token);
   if (!device) return;
-  db.prepare('UPDATE push_devices SET pid = ?, updated = ? WHERE digest = ?').run(pid, nowSeconds(), device.digest);
+  changeOwner(db, device, pid, null);
+}
+
+/** A logout of the pilot pid sent with the token: a device of his has no pilot any more. */
+export function logoutDevice(db: Db, token: string, pid: number): void {
+  const device = deviceOf(db, token);
+  if (device?.pid === pid) changeOwner(db, device, null, null);
 }
 
 /**
@@ -69,7 +100,7 @@ export function registerDevice(db: Db, token: string, pid: number, lang: string 
   if (!device) return null;
   const owner = pid === 0 ? null : pid;
   if (owner !== null && device.pid !== null && device.pid !== owner) return null;
-  db.prepare('UPDATE push_devices SET pid = ?, lang = COALESCE(?, lang), updated = ? WHERE digest = ?').run(owner, lang, nowSeconds(), device.digest);
+  changeOwner(db, device, owner, lang);
   return { ...device, pid: owner, lang: lang ?? device.lang };
 }
 

@@ -9,7 +9,7 @@ import { LruCache } from '../lru';
 import { drawAvatar } from './avatar';
 import type { MapStyle } from './basemap';
 import { drawStaticMap } from './staticMap';
-import { ThermalIndex, type ThermalSpot } from './thermalMap';
+import { thermalArrays, type ThermalSpot } from './thermalMap';
 import { TileStore } from './tiles';
 
 function readFile(file: string): Buffer | null {
@@ -35,7 +35,8 @@ export class PictureStore {
   private readonly avatars = new LruCache<number, Buffer>(500);
   private readonly staticMaps = new LruCache<number, Buffer>(300);
   private readonly thermalTiles = new LruCache<string, Buffer>(1000);
-  private thermals: { version: string; index: ThermalIndex } | null = null;
+  private readonly thermalDrawing = new Map<string, Promise<Buffer>>();
+  private thermalVersion: string | null = null;
 
   readonly tiles: TileStore;
 
@@ -44,8 +45,10 @@ export class PictureStore {
     private readonly dataDir: string,
     /** Bound of the stored base map tiles, in bytes. */
     tileBytes = 200 * 1024 * 1024,
+    /** Tiles that may wait for a drawing thread. */
+    tilesWaiting = 256,
   ) {
-    this.tiles = new TileStore(path.join(dataDir, 'tiles'), tileBytes);
+    this.tiles = new TileStore(path.join(dataDir, 'tiles'), tileBytes, tilesWaiting);
   }
 
   /** A base map tile; z, x and y must be valid tile numbers. */
@@ -86,27 +89,33 @@ export class PictureStore {
     return png;
   }
 
-  /** A thermal map tile. */
-  thermalTile(z: number, x: number, y: number): Buffer {
-    const index = this.thermalIndex();
-    const key = `${index.version}/${z}/${x}/${y}`;
-    let png = this.thermalTiles.get(key);
-    if (!png) {
-      png = index.index.drawTile(z, x, y);
-      this.thermalTiles.set(key, png);
+  /** A thermal map tile, drawn in a thread; a tile asked for again while drawn is drawn once. */
+  async thermalTile(z: number, x: number, y: number): Promise<Buffer> {
+    const version = this.thermalsVersion();
+    const key = `${version}/${z}/${x}/${y}`;
+    const known = this.thermalTiles.get(key);
+    if (known) return known;
+    let work = this.thermalDrawing.get(key);
+    if (!work) {
+      work = this.tiles.thermal(z, x, y).finally(() => this.thermalDrawing.delete(key));
+      this.thermalDrawing.set(key, work);
     }
+    const png = await work;
+    // A tile of climbs that have changed meanwhile is not kept under the new ones.
+    if (this.thermalVersion === version) this.thermalTiles.set(key, png);
     return png;
   }
 
-  /** The climbs of all stored tracks, read again when tracks were added (by this or another process). */
-  private thermalIndex(): { version: string; index: ThermalIndex } {
+  /** The version of the climbs of all stored tracks, sent to the drawing threads again when tracks were added (by this or another process). */
+  private thermalsVersion(): string {
     const stamp = this.db.prepare('SELECT COUNT(*) AS n, MAX(rowid) AS last FROM thermals').get() as { n: number; last: number | null };
     const version = `${stamp.n}-${stamp.last ?? 0}`;
-    if (this.thermals?.version !== version) {
+    if (this.thermalVersion !== version) {
       const spots = this.db.prepare('SELECT lat, lng, climb FROM thermals').all() as ThermalSpot[];
-      this.thermals = { version, index: new ThermalIndex(spots) };
+      this.tiles.useThermals(thermalArrays(spots));
+      this.thermalVersion = version;
       this.thermalTiles.clear();
     }
-    return this.thermals;
+    return version;
   }
 }

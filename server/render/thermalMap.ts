@@ -34,6 +34,21 @@ function rampAt(value: number): Color {
   return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, a[2] + (b[2] - a[2]) * f, a[3] + (b[3] - a[3]) * f];
 }
 
+/** The climbs as the drawing needs them: world coordinates and weights, which a drawing thread is sent. */
+export interface ThermalArrays {
+  xs: Float64Array;
+  ys: Float64Array;
+  weights: Float64Array;
+}
+
+export function thermalArrays(spots: ThermalSpot[]): ThermalArrays {
+  return {
+    xs: new Float64Array(spots.map((s) => mercatorX(s.lng))),
+    ys: new Float64Array(spots.map((s) => mercatorY(s.lat))),
+    weights: new Float64Array(spots.map((s) => Math.max(0.5, Math.min(5, s.climb)))),
+  };
+}
+
 export class ThermalIndex {
   private readonly xs: Float64Array;
   private readonly ys: Float64Array;
@@ -41,10 +56,11 @@ export class ThermalIndex {
   /** Mercator metres per world unit at the equator. */
   private static readonly WORLD_METRES = 40_075_016.686;
 
-  constructor(spots: ThermalSpot[]) {
-    this.xs = new Float64Array(spots.map((s) => mercatorX(s.lng)));
-    this.ys = new Float64Array(spots.map((s) => mercatorY(s.lat)));
-    this.weights = new Float64Array(spots.map((s) => Math.max(0.5, Math.min(5, s.climb))));
+  constructor(spots: ThermalSpot[] | ThermalArrays) {
+    const arrays = Array.isArray(spots) ? thermalArrays(spots) : spots;
+    this.xs = arrays.xs;
+    this.ys = arrays.ys;
+    this.weights = arrays.weights;
   }
 
   /** The tile at zoom z, column x, row y, as a PNG. */

@@ -1,12 +1,21 @@
-// A thread that draws base map tiles, so that drawing never holds up the service's answers.
+// A thread that draws base map and thermal map tiles, so that drawing never holds up the service's answers.
 import { parentPort } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 import { drawTile, TILE_SIZE, type MapStyle } from './basemap';
+import { ThermalIndex, type ThermalArrays } from './thermalMap';
 
 export type TileJob =
   | { id: number; kind: 'draw'; style: MapStyle; z: number; x: number; y: number }
   /** A part of a tile enlarged to a whole tile: the square at (column, row) of `parts` × `parts` squares. */
-  | { id: number; kind: 'enlarge'; png: Uint8Array; parts: number; column: number; row: number };
+  | { id: number; kind: 'enlarge'; png: Uint8Array; parts: number; column: number; row: number }
+  /** A thermal map tile, of the climbs last sent. */
+  | { id: number; kind: 'thermal'; z: number; x: number; y: number };
+
+/** The climbs that the thermal map tiles sent after it are drawn from. */
+export interface ThermalsMessage {
+  kind: 'thermals';
+  arrays: ThermalArrays;
+}
 
 export type TileResult = { id: number; png: Uint8Array } | { id: number; error: string };
 
@@ -25,10 +34,21 @@ export function enlarge(source: Buffer, parts: number, column: number, row: numb
   return PNG.sync.write(to);
 }
 
-parentPort?.on('message', (job: TileJob) => {
+let thermals = new ThermalIndex([]);
+
+function drawJob(job: TileJob): Buffer {
+  if (job.kind === 'draw') return drawTile(job.style, job.z, job.x, job.y).toPng();
+  if (job.kind === 'thermal') return thermals.drawTile(job.z, job.x, job.y);
+  return enlarge(Buffer.from(job.png), job.parts, job.column, job.row);
+}
+
+parentPort?.on('message', (job: TileJob | ThermalsMessage) => {
+  if (job.kind === 'thermals') {
+    thermals = new ThermalIndex(job.arrays);
+    return;
+  }
   try {
-    const png =
-      job.kind === 'draw' ? drawTile(job.style, job.z, job.x, job.y).toPng() : enlarge(Buffer.from(job.png), job.parts, job.column, job.row);
+    const png = drawJob(job);
     parentPort!.postMessage({ id: job.id, png } satisfies TileResult);
   } catch (error) {
     parentPort!.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) } satisfies TileResult);

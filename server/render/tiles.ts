@@ -2,29 +2,49 @@
 // The files are bounded by their total size: when a new one would pass the bound, the tiles used
 // longest ago go first. The base map's data carries detail down to MAX_DATA_ZOOM; a deeper tile is
 // the enlarged part of its tile at that zoom, kept in memory only, so that any number of deep
-// addresses costs no disk and never more drawing than the tiles of MAX_DATA_ZOOM.
+// addresses costs no disk and never more drawing than the tiles of MAX_DATA_ZOOM. The same threads
+// draw the thermal map tiles. Tiles waiting for a thread are bounded: beyond the bound a tile is
+// refused at once (TilesBusy) rather than queued.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { LruCache } from '../lru';
 import { MAX_DATA_ZOOM, type MapStyle } from './basemap';
-import type { TileJob, TileResult } from './tileWorker';
+import type { ThermalArrays } from './thermalMap';
+import type { ThermalsMessage, TileJob, TileResult } from './tileWorker';
 
 /** Drawing threads: a map view asks for a few dozen tiles at once. */
 const THREADS = 2;
 
 type JobInput = TileJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> : never) : never;
 
+/** A tile refused because as many tiles as the bound wait for a drawing thread. */
+export class TilesBusy extends Error {
+  constructor() {
+    super('The service is drawing very many map tiles at the moment. Please try again in a moment.');
+  }
+}
+
 class TileThreads {
   private readonly workers: Worker[] = [];
   private readonly pending = new Map<number, { resolve: (png: Buffer) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private turn = 0;
+  private thermals: ThermalsMessage | null = null;
+
+  constructor(private readonly maxPending: number) {}
+
+  /** The climbs of the thermal map tiles drawn from now on. */
+  useThermals(arrays: ThermalArrays): void {
+    this.thermals = { kind: 'thermals', arrays };
+    for (const worker of this.workers) worker.postMessage(this.thermals);
+  }
 
   private worker(): Worker {
     if (this.workers.length < THREADS) {
       const worker = new Worker(new URL('./tileWorker.mjs', import.meta.url));
       worker.unref();
+      if (this.thermals) worker.postMessage(this.thermals);
       worker.on('message', (result: TileResult) => {
         const waiting = this.pending.get(result.id);
         if (!waiting) return;
@@ -48,6 +68,7 @@ class TileThreads {
   }
 
   run(job: JobInput): Promise<Buffer> {
+    if (this.pending.size >= this.maxPending) return Promise.reject(new TilesBusy());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -68,7 +89,7 @@ function fileName(style: MapStyle, z: number, x: number, y: number): string {
 export class TileStore {
   private readonly memory = new LruCache<string, Buffer>(2000);
   private readonly drawing = new Map<string, Promise<Buffer>>();
-  private readonly threads = new TileThreads();
+  private readonly threads: TileThreads;
   /** The stored files, least recently used first, with their sizes. */
   private readonly files = new Map<string, number>();
   private storedBytes = 0;
@@ -78,8 +99,21 @@ export class TileStore {
   constructor(
     private readonly folder: string,
     private readonly maxBytes: number,
+    /** Tiles that may wait for a drawing thread; default 256. */
+    maxWaiting = 256,
   ) {
+    this.threads = new TileThreads(maxWaiting);
     this.indexFiles();
+  }
+
+  /** The climbs that thermal map tiles are drawn from from now on. */
+  useThermals(arrays: ThermalArrays): void {
+    this.threads.useThermals(arrays);
+  }
+
+  /** A thermal map tile of the climbs last given, drawn in a thread. */
+  thermal(z: number, x: number, y: number): Promise<Buffer> {
+    return this.threads.run({ kind: 'thermal', z, x, y });
   }
 
   /** A base map tile; z, x and y must be valid tile numbers. */
@@ -145,20 +179,20 @@ export class TileStore {
 
   private async keep(name: string, file: string, png: Buffer): Promise<void> {
     if (png.length > this.maxBytes) return;
-    while (this.storedBytes + png.length > this.maxBytes && this.files.size > 0) {
-      const [oldest, size] = this.files.entries().next().value as [string, number];
-      this.files.delete(oldest);
-      this.storedBytes -= size;
-      await fs.promises.rm(path.join(this.folder, oldest), { force: true });
-    }
     try {
+      while (this.storedBytes + png.length > this.maxBytes && this.files.size > 0) {
+        const [oldest, size] = this.files.entries().next().value as [string, number];
+        this.files.delete(oldest);
+        this.storedBytes -= size;
+        await fs.promises.rm(path.join(this.folder, oldest), { force: true });
+      }
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       const temporary = `${file}.${process.pid}.tmp`;
       await fs.promises.writeFile(temporary, png);
       await fs.promises.rename(temporary, file);
       this.used(name, png.length);
     } catch {
-      // a tile that cannot be kept is drawn again next time
+      // a tile that cannot be kept (a full or read-only disk) is drawn again next time
     }
   }
 

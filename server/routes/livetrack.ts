@@ -4,6 +4,7 @@
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LivePilotRow, LiveTrack } from '../../src/wire';
+import { LOGINS_BUSY } from '../auth/logins';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
@@ -143,9 +144,10 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceCon
     const query = queryOf(request);
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
-    const checked = await logins.check(request, login, password);
+    const checked = await logins.check(request, reply, login, password);
     if ('refused' in checked) {
       if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
+      if (checked.busy) return text(reply.status(503), `error:1 ${LOGINS_BUSY}`);
       return text(reply, 'error:1 Wrong user name or password.');
     }
     return text(reply, `h=${startLiveSession(db, checked.pid)}`);

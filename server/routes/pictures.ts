@@ -1,9 +1,12 @@
 // Pictures: the offline base map for every tile source of the map component, pilot pictures and
 // static flight maps (the content server's paths), and the thermal map tiles.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { notFound } from '../http/errors';
+import { errorBody, notFound } from '../http/errors';
 import type { MapStyle } from '../render/basemap';
+import { TilesBusy } from '../render/tiles';
+
+export const TOO_MANY_TILES = 'Too many map tiles are being drawn for you at once. Please try again in a moment.';
 
 const MAX_ZOOM = 22;
 
@@ -64,14 +67,44 @@ function png(reply: FastifyReply, data: Buffer, maxAge: number): FastifyReply {
     .send(data);
 }
 
-export function pictureRoutes(app: FastifyInstance, { pictures }: ServiceContext): void {
+/**
+ * Tiles of base and thermal maps in the making per address: a browser asks for six at a time, a
+ * script for as many as it likes, and drawing is the dearest work of the service.
+ */
+class TilesPerClient {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly bound: number) {}
+
+  /** Answers the tile from `work`, or 429 when the address has the bound in the making, or 503 when the threads are full. */
+  async answer(request: FastifyRequest, reply: FastifyReply, maxAge: number, work: () => Promise<Buffer>): Promise<FastifyReply> {
+    const address = request.ip;
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.bound) return reply.status(429).header('retry-after', '1').send(errorBody(TOO_MANY_TILES));
+    this.open.set(address, count + 1);
+    try {
+      return png(reply, await work(), maxAge);
+    } catch (error) {
+      if (error instanceof TilesBusy) return reply.status(503).header('retry-after', '1').send(errorBody(error.message));
+      throw error;
+    } finally {
+      const left = (this.open.get(address) ?? 1) - 1;
+      if (left > 0) this.open.set(address, left);
+      else this.open.delete(address);
+    }
+  }
+}
+
+export function pictureRoutes(app: FastifyInstance, { pictures, settings }: ServiceContext): void {
+  const drawing = new TilesPerClient(settings.tileDrawsPerClient);
+
   app.get('/tiles/:source/*', async (request, reply) => {
     const params = request.params as { source: string; '*': string };
     const source = Object.hasOwn(SOURCES, params.source) ? SOURCES[params.source] : undefined;
     if (!source) throw notFound('There is no such map.');
     const tile = tileFromRequest(source.layout, params['*'] ?? '', request.query as Record<string, unknown>);
     if (!tile) throw notFound('There is no such map tile.');
-    return png(reply, await pictures.tile(source.style, tile.z, tile.x, tile.y), 7 * 86400);
+    return drawing.answer(request, reply, 7 * 86400, () => pictures.tile(source.style, tile.z, tile.x, tile.y));
   });
 
   app.get('/res/img/users/48/:file', async (request, reply) => {
@@ -95,6 +128,6 @@ export function pictureRoutes(app: FastifyInstance, { pictures }: ServiceContext
     const match = /^tile-(\d+)-(\d+)-(\d+)\.png$/.exec(file);
     const tile = match && match[1] === z && match[3] === y ? tileNumbers(z, match[2], y) : null;
     if (!tile) throw notFound('There is no such thermal map tile.');
-    return png(reply, pictures.thermalTile(tile.z, tile.x, tile.y), 600);
+    return drawing.answer(request, reply, 600, () => pictures.thermalTile(tile.z, tile.x, tile.y));
   });
 }

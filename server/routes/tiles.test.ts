@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mercatorX, mercatorY } from '../geo/geo';
 import { MAX_DATA_ZOOM } from '../render/basemap';
-import { removeDataDir, startTestService, type TestService } from '../testing/service';
+import { TOO_MANY_TILES } from './pictures';
+import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
 
 let service: TestService;
 /** Bound of the stored tiles in this service: a few dozen satellite tiles. */
@@ -114,5 +116,70 @@ describe('drawing tiles', () => {
     const answered = performance.now();
     const done = await Promise.all(drawings);
     expect(done.filter((time) => time > answered).length).toBeGreaterThan(20);
+  }, 60_000);
+});
+
+describe('thermal map tiles', () => {
+  /** Services whose bounds are near: one per address, one in all. */
+  let perClient: TestService;
+  let queued: TestService;
+
+  beforeAll(async () => {
+    [perClient, queued] = await Promise.all([startTestService({ settings: { tileDrawsPerClient: 8 } }), startTestService({ settings: { tileQueue: 4 } })]);
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const bounded of [perClient, queued]) {
+      await bounded?.close();
+      if (bounded) removeDataDir(bounded.dataDir);
+    }
+  });
+
+  /** Distinct tiles at zoom 10 around the first stored climb, each from the address given. */
+  function thermalTiles(base: TestService, count: number, from: (i: number) => string) {
+    const thermal = base.db.prepare('SELECT lat, lng FROM thermals LIMIT 1').get() as { lat: number; lng: number };
+    const x0 = Math.floor(mercatorX(thermal.lng) * 1024) - 10;
+    const y0 = Math.floor(mercatorY(thermal.lat) * 1024) - 10;
+    const client = new Client(base.url);
+    return Array.from({ length: count }, (_, i) => {
+      const [x, y] = [x0 + (i % 20), y0 + Math.floor(i / 20)];
+      return client.sendExactly('GET', `/olc/thermap/10/${y}/tile-10-${x}-${y}.png`, undefined, {}, from(i));
+    });
+  }
+
+  it('are drawn off the event loop: the other answers keep coming', async () => {
+    const drawings = thermalTiles(service, 200, (i) => `127.0.7.${(i % 10) + 1}`).map((answer) =>
+      answer.then((tile) => {
+        expect(tile.status).toBe(200);
+        return performance.now();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const asked = performance.now();
+    const latest = await new Client(service.url).get('/mobile/flights/latest?sc=');
+    const answered = performance.now();
+    expect(latest.status).toBe(200);
+    const done = await Promise.all(drawings);
+    console.log(`latest flights answered in ${Math.round(answered - asked)} ms during 200 thermal tiles, drawn in ${Math.round(Math.max(...done) - asked)} ms`);
+    expect(done.filter((time) => time > answered).length).toBeGreaterThan(100);
+  }, 60_000);
+
+  it('in the making are bounded per address, the excess answered with a text', async () => {
+    const fromOne = await Promise.all(thermalTiles(perClient, 30, () => '127.0.8.1'));
+    const tooMany = fromOne.filter((answer) => answer.status === 429);
+    expect(tooMany.length).toBeGreaterThan(0);
+    expect(fromOne.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(8);
+    expect(JSON.parse(tooMany[0].text)).toEqual({ error: TOO_MANY_TILES });
+    expect(tooMany[0].headers['retry-after']).toBe('1');
+    // Another address is drawn for all the while.
+    expect((await Promise.all(thermalTiles(perClient, 1, () => '127.0.8.2')))[0].status).toBe(200);
+  }, 60_000);
+
+  it('waiting for a drawing thread are bounded in all, the excess answered with a text', async () => {
+    const fromMany = await Promise.all(thermalTiles(queued, 40, (i) => `127.0.9.${(i % 8) + 1}`));
+    const busy = fromMany.filter((answer) => answer.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(JSON.parse(busy[0].text).error).toMatch(/drawing very many map tiles/);
+    expect(fromMany.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(4);
   }, 60_000);
 });

@@ -1,12 +1,13 @@
 // Login, push token registration and the notification settings.
 import type { FastifyInstance } from 'fastify';
 import type { LoginAnswer } from '../../src/wire';
-import { requireUser, startSession } from '../auth/sessions';
+import { SESSION_COOKIE, endSession, requireUser, startSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { nowSeconds } from '../db/database';
-import { badRequest } from '../http/errors';
+import { LOGINS_BUSY } from '../auth/logins';
+import { badRequest, errorBody } from '../http/errors';
 import { formOf, queryOf } from '../http/params';
-import { SHELL_KIND, TOKEN_MAX, loginDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
+import { SHELL_KIND, TOKEN_MAX, loginDevice, logoutDevice, registerDevice, setDeviceSwitches } from '../notify/devices';
 
 const LANGUAGE = /^[a-z]{2}$/;
 
@@ -16,10 +17,11 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     const login = query.text('usr', 'the user name', { allowEmpty: false }).trim();
     const password = query.text('psw', 'the password', { allowEmpty: false, max: 500 });
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
-    const checked = await logins.check(request, login, password);
+    const checked = await logins.check(request, reply, login, password);
     // A refused login is an answer without "pid", so that the client shows its own message.
     if ('refused' in checked) {
       if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
+      if (checked.busy) return reply.status(503).send(errorBody(LOGINS_BUSY));
       return { error: 'Wrong user name or password.' };
     }
     const pilot = db.prepare('SELECT pid, pname, country FROM pilots WHERE pid = ?').get(checked.pid) as { pid: number; pname: string; country: string };
@@ -30,9 +32,17 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     return answer;
   });
 
+  // The session of the cookie ends here, and the device of the token sent is no longer the pilot's.
+  app.get('/mobile/user/logout', { config: { acting: true } }, async (request, reply) => {
+    const token = queryOf(request).optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
+    const pid = endSession(db, request, reply);
+    if (pid !== null && token) logoutDevice(db, token, pid);
+    return {};
+  });
+
   // A token names a device that the service issued, or (with the kind of its push service) a phone
   // shell's device; any other text registers nothing.
-  app.get('/mobile/user/setToken', async (request) => {
+  app.get('/mobile/user/setToken', async (request, reply) => {
     const query = queryOf(request);
     const uid = query.optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
     const token = query.optionalText('token', 'the push token', { max: TOKEN_MAX }) ?? '';
@@ -42,6 +52,8 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
     // Without a user the request acts on the device of the token sent; with one, only in his session.
     const pid = uid === 0 ? 0 : requireUser(db, request);
     if (token) registerDevice(db, token, pid, lang, kind);
+    // A device registered for nobody has been logged out of: a session cookie it still sends ends.
+    if (uid === 0 && request.cookies?.[SESSION_COOKIE]) endSession(db, request, reply);
     return {};
   });
 

@@ -119,6 +119,11 @@ export class Client {
     });
   }
 
+  /** The cookies this client sends, as a "Cookie" header. */
+  get cookieHeader(): string {
+    return this.cookie;
+  }
+
   forgetCookies(): void {
     this.cookie = '';
   }

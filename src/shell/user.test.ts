@@ -142,6 +142,14 @@ describe('the push token', () => {
     expect(sent).toEqual([]);
   });
 
+  it('logging out without a token ends the session on the service by the logout request', () => {
+    const user = start();
+    user.setUser(answer(), 'ana@example.org', 'pw');
+    sent = [];
+    user.setUser(null);
+    expect(sent).toEqual(['https://volaro.test/mobile/user/logout?uid=42&token=']);
+  });
+
   it('the token already stored by an earlier run sends nothing', () => {
     start().setToken('tok');
     sent = [];

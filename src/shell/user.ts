@@ -105,8 +105,10 @@ export class User {
       this.store.set(storedKey.user, null);
       this.password = null;
       if (previous?.usr) this.forgetPassword(previous.usr);
-      // The device stops receiving the pilot's own notifications (his messages) once he has left it.
-      if (previous) this.registerToken();
+      // The device stops receiving the pilot's own notifications (his messages) once he has left it,
+      // and the service ends the session with that registration; without a token, by the logout request.
+      if (previous && this.getToken()) this.registerToken();
+      else if (previous) this.services.send(`${this.services.config().webUrl}/mobile/user/logout?uid=${Number(previous.pid) || 0}&token=`);
     }
     this.services.userChanged(record !== null);
   }

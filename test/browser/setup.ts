@@ -18,7 +18,13 @@ export default async function setup(project: TestProject) {
   // A build of its own, so that runs side by side never serve each other's half-written package.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-browser-'));
   const clientDir = await ensureClientBuilt({ outDir: path.join(dataDir, 'client'), force: true, quiet: true });
-  const server = await startServer({ port: 0, dataDir, clientDir });
+  // Every browser of the run comes from the one loopback address: the bounds per address are theirs together.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    clientDir,
+    settings: { tokensPerAddressPerHour: 100_000, channelsPerAddress: 100_000, tileDrawsPerClient: 100_000 },
+  });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', dataDir);
   return async () => {

@@ -172,6 +172,28 @@ describe('the login', () => {
     expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('friends')])).toEqual([null, 'obj:[]']);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('gopt')!.slice(4)).livetracking)).toBe(false);
   });
+
+  it('ends the session on the service at logout: its cookie no longer reads the inbox', async () => {
+    const page = await startClient();
+    await logIn(page);
+    await page.waitForSelector(loginWindow, { state: 'detached', timeout: 10_000 });
+    const pid = await page.evaluate(() => (window as any).Kiv.libs.user.userId());
+    const session = (await page.context().cookies()).find((cookie) => cookie.name === 'volaro_session');
+    expect(session).toBeDefined();
+    const inbox = () =>
+      fetch(`${inject('baseUrl')}/mobile/comments/private?uid=${pid}&token=`, {
+        headers: { cookie: `volaro_session=${session!.value}`, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' },
+      }).then((answer) => answer.status);
+    expect(await inbox()).toBe(200);
+    await page.locator('#navbar a[href="#mmenu"]').click();
+    await page.waitForSelector(drawer);
+    await page.waitForTimeout(400);
+    await page.locator(`${drawer} a[href="#mmenuUser"]`).click();
+    const ended = page.waitForResponse((answer) => /\/mobile\/user\/(setToken|logout)\?/.test(answer.url()));
+    await page.locator('.kiv-app-name-mmenuUser a[href="#logout"]').click();
+    expect((await ended).status()).toBe(200);
+    expect(await inbox()).toBe(403);
+  });
 });
 
 describe('the back button', () => {
