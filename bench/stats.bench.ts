@@ -10,8 +10,10 @@ const bookSizes = [500, 5_000];
 async function openBenchPage(page: Page, baseUrl: string): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
   await page.goto(baseUrl, { waitUntil: 'networkidle' });
-  // The statistics' code comes with their screen: open it from the main menu, as a pilot would.
-  await page.waitForSelector('#navbar a[href="#mmenu"]');
+  // The statistics' code comes with their screen: open it from the main menu, as a pilot would,
+  // once the login window of a start without a login is closed.
+  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('login')?.win));
+  await page.evaluate(() => (window as any).Kiv.closeApp('login'));
   await page.click('#navbar a[href="#mmenu"]');
   await page.click('.kiv-app-name-mmenu a[href="#page/pilotStats"]');
   await page.waitForFunction(() => Boolean((window as any).Kiv?.libs?.pilotStats));
