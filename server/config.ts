@@ -40,6 +40,13 @@ export interface ServiceSettings {
   commentSectionSize: number;
   /** `VOLARO_TILE_CACHE_MB`: megabytes of drawn map tiles kept under the data folder. Default 200. */
   tileCacheMegabytes: number;
+  /**
+   * `VOLARO_PAGE_ORIGINS`: origins besides the service's own that the client's page loads pictures
+   * and data from (tile hosts, the content server, a web service elsewhere), separated by commas;
+   * "https://*.tiles.example" names every subdomain. Default: the origins of the build settings
+   * VITE_WEB_URL, VITE_TEST_WEB_URL and VITE_CONTENT_URL that are set.
+   */
+  pageOrigins: string[];
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
@@ -50,6 +57,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   postsPerMinute: 30,
   commentSectionSize: 100,
   tileCacheMegabytes: 200,
+  pageOrigins: [],
 };
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -74,5 +82,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     postsPerMinute: wholeNumber(env, 'VOLARO_POSTS_PER_MINUTE', DEFAULT_SETTINGS.postsPerMinute, 1),
     commentSectionSize: wholeNumber(env, 'VOLARO_COMMENT_SECTION_SIZE', DEFAULT_SETTINGS.commentSectionSize, 1),
     tileCacheMegabytes: wholeNumber(env, 'VOLARO_TILE_CACHE_MB', DEFAULT_SETTINGS.tileCacheMegabytes, 1),
+    pageOrigins: pageOrigins(env),
   };
+}
+
+const PAGE_ORIGIN = /^(https?|wss?):\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/;
+
+/**
+ * Whether a text names an origin for the page's policy: scheme, host (or "*." and a host) and port,
+ * nothing that could end a directive or add a source.
+ */
+export function isPageOrigin(text: string): boolean {
+  return PAGE_ORIGIN.test(text);
+}
+
+function pageOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = env.VOLARO_PAGE_ORIGINS?.trim();
+  if (listed) {
+    const origins = listed.split(',').map(normalOrigin).filter(Boolean);
+    const wrong = origins.find((origin) => !isPageOrigin(origin));
+    if (wrong !== undefined) throw new Error(`VOLARO_PAGE_ORIGINS must list origins such as https://tiles.example, not "${wrong}"`);
+    return origins;
+  }
+  // The build settings name the services the client talks to; an address that is none is left to the build to refuse.
+  const built: string[] = [];
+  for (const name of ['VITE_WEB_URL', 'VITE_TEST_WEB_URL', 'VITE_CONTENT_URL']) {
+    const address = env[name]?.trim();
+    if (!address) continue;
+    try {
+      const origin = new URL(address).origin;
+      if (isPageOrigin(origin)) built.push(origin);
+    } catch {
+      // The build refuses an address that is none; the policy allows nothing for it.
+    }
+  }
+  return [...new Set(built)];
 }

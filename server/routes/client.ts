@@ -3,10 +3,12 @@
 // year; everything else (index.html, the service worker, the package folders html/, lang/, json/,
 // img/) is revalidated at each use with its ETag and Last-Modified, so a repeat start gets 304s.
 // Files go precompressed where the build left name.br or name.gz beside them.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { compressAnswers } from '../http/compression';
+import { contentSecurityPolicy, inlineElements } from '../http/securityHeaders';
 
 /** Cache-Control of the bundler's hashed files. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -28,6 +30,28 @@ are printed when the service starts.</p>
 <p>Flight logs of further pilots are added on the service's machine with
 <code>npm run import -- flight.igc --pilot "Name"</code>.</p>
 <p><a href="./">Back to the flights</a></p></body></html>`;
+
+/** The package's index.html; a folder without one serves no page of it. */
+function indexPage(clientDir: string): string {
+  try {
+    return fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+}
+
+/**
+ * The policy of every answer, with the hashes of the inline elements of the pages the service
+ * sends: the package's index.html (its start style sheet) and the registration page.
+ */
+export function clientPolicy(clientDir: string, origins: readonly string[]): string {
+  const pages = [indexPage(clientDir), REGISTER_PAGE].map(inlineElements);
+  return contentSecurityPolicy({
+    inline: { scripts: pages.flatMap((page) => page.scripts), styles: pages.flatMap((page) => page.styles) },
+    origins,
+  });
+}
 
 export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
   compressAnswers(app);
