@@ -98,6 +98,42 @@ const actingAddresses = [
   '#page/mmenuUser/',
 ];
 
+/**
+ * Names every route of every app now open, and every global route, in the address of the client:
+ * only the address routes may run. Each handler counts its calls; gives the names tried.
+ */
+async function sweep(client: Page, moveTo: (hash: string) => Promise<void>): Promise<string[]> {
+  const names = await client.evaluate((addressRoutes) => {
+    const Kiv = (window as any).Kiv;
+    const page = window as unknown as { routeCalls: string[] };
+    page.routeCalls = [];
+    const count = (table: Record<string, unknown>, name: string) => {
+      const handler = table[name];
+      if (typeof handler !== 'function' || (handler as { counted?: boolean }).counted) return;
+      const counted = function (this: unknown, ...args: unknown[]) {
+        page.routeCalls.push(name);
+        return (handler as (...a: unknown[]) => unknown).apply(this, args);
+      };
+      table[name] = Object.assign(counted, { counted: true });
+    };
+    const found = new Set<string>();
+    Kiv.eachApp(null, (app: { route: Record<string, unknown> }) => {
+      for (const name of Object.keys(app.route ?? {})) {
+        count(app.route, name);
+        found.add(name);
+      }
+    });
+    for (const name of Object.keys(Kiv.route)) {
+      count(Kiv.route, name);
+      found.add(name);
+    }
+    return [...found].filter((name) => !addressRoutes.includes(name));
+  }, ['page', 'show-flight']);
+  for (const name of names) await moveTo(`#${name}/x/`);
+  expect(await client.evaluate(() => (window as any).routeCalls)).toEqual([]);
+  return names;
+}
+
 describe('the address of a window that another site opened', () => {
   it('shows a flight, and runs no route that acts', async () => {
     const { context, page } = await openClient(session.browser, { beforeStart: ({ context }) => void session.opened.push(context) });
@@ -125,6 +161,7 @@ describe('the address of a window that another site opened', () => {
     await client.waitForTimeout(500);
     expect(onService()).toEqual(service);
     expect(await onDevice(client)).toBe(device);
+    expect(await sweep(client, moveTo)).toEqual(expect.arrayContaining(['likeit', 'postComment', 'showlikers', 'nextFlight']));
     // With the drawer and its user menu open, their routes run too when the address may run them.
     await client.click('.kiv-window.kiv-app-name-flightbox .fb-header a[href="#back"]');
     await client.locator('#navbar a[href="#mmenu"]').click();
@@ -133,7 +170,8 @@ describe('the address of a window that another site opened', () => {
     await client.waitForSelector('.kiv-app-name-mmenuUser a[href="#logout"]');
     for (const hash of actingAddresses) await moveTo(hash);
     await client.waitForTimeout(500);
-
+    expect(await sweep(client, moveTo)).toEqual(expect.arrayContaining(['logout', 'mmenuUser', 'settings', 'quit']));
+    await client.waitForTimeout(500);
     expect(onService()).toEqual(service);
     expect(await onDevice(client)).toBe(device);
     expect(await client.evaluate(() => (window as any).Kiv.libs.user.userId())).toBe(pid);
