@@ -161,6 +161,8 @@ describe('the address of a window that another site opened', () => {
     await client.waitForTimeout(500);
     expect(onService()).toEqual(service);
     expect(await onDevice(client)).toBe(device);
+    // "#page/" opens pages of the menus only, no window such as the settings or the user menu.
+    expect(await client.locator('.kiv-window.kiv-app-name-settings, .kiv-window.kiv-app-name-mmenuUser').count()).toBe(0);
     expect(await sweep(client, moveTo)).toEqual(expect.arrayContaining(['likeit', 'postComment', 'showlikers', 'nextFlight']));
     // With the drawer and its user menu open, their routes run too when the address may run them.
     await client.click('.kiv-window.kiv-app-name-flightbox .fb-header a[href="#back"]');
