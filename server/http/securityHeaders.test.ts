@@ -64,6 +64,24 @@ describe('every answer', () => {
   });
 });
 
+describe('a package built again while the service runs', () => {
+  it('gets the hash of its new start style sheet within a second', async () => {
+    const index = path.join(service.dataDir, 'client', 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    const newStyle = 'body{margin:1px}';
+    try {
+      fs.writeFileSync(index, before.replace(START_STYLE, newStyle));
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(index, later, later);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const answer = await new Client(service.url).sendExactly('GET', '/', undefined, {});
+      expect(directives(answer.headers['content-security-policy'] as string).get('style-src-elem')).toContain(hashSource(newStyle));
+    } finally {
+      fs.writeFileSync(index, before);
+    }
+  });
+});
+
 describe('the policy', () => {
   it('hashes inline scripts and style elements, not scripts loaded from a file', () => {
     const found = inlineElements('<script src="a.js"></script><script>go()</script><STYLE media="x">p{}</STYLE><script type="module" src=b.js></script>');

@@ -74,23 +74,23 @@ export function contentSecurityPolicy({ inline, origins }: PolicyOptions): strin
 }
 
 /** The headers every answer carries, the policy among them. */
-export function securityHeaderValues(policy: string): Record<string, string> {
-  return {
-    'content-security-policy': policy,
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'SAMEORIGIN',
+export function securityHeaderValues(policy: string): Array<[string, string]> {
+  return [
+    ['content-security-policy', policy],
+    ['x-content-type-options', 'nosniff'],
+    ['x-frame-options', 'SAMEORIGIN'],
     // Tile hosts may ask who uses them: other sites learn the origin, never the page's path or query.
-    'referrer-policy': 'strict-origin-when-cross-origin',
-  };
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ];
 }
 
 /**
  * Puts the headers on every answer, before any other hook may answer: refusals, errors, 404s and
- * the notification channels that write their answers themselves carry them as well.
+ * the notification channels that write their answers themselves carry them as well. `policy`
+ * gives the policy of the moment.
  */
-export function securityHeaders(app: FastifyInstance, policy: string): void {
-  const headers = Object.entries(securityHeaderValues(policy));
+export function securityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of securityHeaderValues(policy())) reply.raw.setHeader(name, value);
   });
 }

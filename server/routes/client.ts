@@ -31,26 +31,47 @@ are printed when the service starts.</p>
 <code>npm run import -- flight.igc --pilot "Name"</code>.</p>
 <p><a href="./">Back to the flights</a></p></body></html>`;
 
-/** The package's index.html; a folder without one serves no page of it. */
-function indexPage(clientDir: string): string {
+/** The package's index.html and when it was written; a folder without one serves no page of it. */
+function indexPage(clientDir: string): { html: string; written: number } {
+  const file = path.join(clientDir, 'index.html');
   try {
-    return fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+    return { written: fs.statSync(file).mtimeMs, html: fs.readFileSync(file, 'utf8') };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { html: '', written: 0 };
     throw error;
   }
 }
 
+/** How often the policy looks whether index.html was built again, in milliseconds. */
+const INDEX_CHECK_MS = 1000;
+
 /**
  * The policy of every answer, with the hashes of the inline elements of the pages the service
- * sends: the package's index.html (its start style sheet) and the registration page.
+ * sends: the package's index.html (its start style sheet) and the registration page. A package
+ * built again while the service runs gets the hashes of its new index.html within a second.
  */
-export function clientPolicy(clientDir: string, origins: readonly string[]): string {
-  const pages = [indexPage(clientDir), REGISTER_PAGE].map(inlineElements);
-  return contentSecurityPolicy({
-    inline: { scripts: pages.flatMap((page) => page.scripts), styles: pages.flatMap((page) => page.styles) },
-    origins,
-  });
+export function clientPolicy(clientDir: string, origins: readonly string[]): () => string {
+  const policyOf = (index: string) => {
+    const pages = [index, REGISTER_PAGE].map(inlineElements);
+    return contentSecurityPolicy({
+      inline: { scripts: pages.flatMap((page) => page.scripts), styles: pages.flatMap((page) => page.styles) },
+      origins,
+    });
+  };
+  let index = indexPage(clientDir);
+  let policy = policyOf(index.html);
+  let checked = Date.now();
+  return () => {
+    const now = Date.now();
+    if (now - checked < INDEX_CHECK_MS) return policy;
+    checked = now;
+    const written = fs.statSync(path.join(clientDir, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (written !== index.written) {
+      index = indexPage(clientDir);
+      policy = policyOf(index.html);
+    }
+    return policy;
+  };
 }
 
 export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
