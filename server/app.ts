@@ -14,11 +14,12 @@ import { AnswerCache } from './http/answerCache';
 import { errorBody, HttpError } from './http/errors';
 import { databaseFaultBody, noteDatabaseFault, noteFailure, ServiceHealth, serviceFailures } from './http/failures';
 import { originCheck } from './http/origin';
+import { securityHeaders } from './http/securityHeaders';
 import { postLimits } from './http/postLimits';
 import { parseForm } from './http/params';
 import { requestForLog } from './http/logging';
 import { PictureStore } from './render/pictures';
-import { clientRoutes } from './routes/client';
+import { clientPolicy, clientRoutes } from './routes/client';
 import { commentRoutes } from './routes/comments';
 import { flightBoxRoutes } from './routes/flightBox';
 import { flightListRoutes } from './routes/flightLists';
@@ -154,6 +155,8 @@ export async function buildApp(
   });
 
   const health = context.health;
+  // First, so that every answer carries them, also one that a later hook gives.
+  securityHeaders(app, clientPolicy(clientDir, context.settings.pageOrigins));
   // In this order: a request from elsewhere is refused first, then writes into a damaged database, then posting too fast.
   originCheck(app, context.settings.allowedOrigins);
   serviceFailures(app, health, log.errorStream ?? process.stderr);

@@ -60,6 +60,13 @@ export interface ServiceSettings {
   deviceIdleDays: number;
   /** `VOLARO_LOGIN_QUEUE`: logins from devices without a login of their own waiting for a password check; more are answered 503. Default 64. */
   loginQueue: number;
+  /**
+   * `VOLARO_PAGE_ORIGINS`: origins besides the service's own that the client's page loads pictures
+   * and data from (tile hosts, the content server, a web service elsewhere), separated by commas;
+   * "https://*.tiles.example" names every subdomain. Default: the origins of the build settings
+   * VITE_WEB_URL, VITE_TEST_WEB_URL and VITE_CONTENT_URL that are set.
+   */
+  pageOrigins: string[];
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
@@ -80,6 +87,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   tokensPerAddressPerHour: 30,
   deviceIdleDays: 183,
   loginQueue: 64,
+  pageOrigins: [],
 };
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -114,5 +122,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     tokensPerAddressPerHour: wholeNumber(env, 'VOLARO_TOKENS_PER_ADDRESS', DEFAULT_SETTINGS.tokensPerAddressPerHour, 1),
     deviceIdleDays: wholeNumber(env, 'VOLARO_DEVICE_IDLE_DAYS', DEFAULT_SETTINGS.deviceIdleDays, 1),
     loginQueue: wholeNumber(env, 'VOLARO_LOGIN_QUEUE', DEFAULT_SETTINGS.loginQueue, 1),
+    pageOrigins: pageOrigins(env),
   };
+}
+
+const PAGE_ORIGIN = /^(https?|wss?):\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/;
+
+/**
+ * Whether a text names an origin for the page's policy: scheme, host (or "*." and a host) and port,
+ * nothing that could end a directive or add a source.
+ */
+export function isPageOrigin(text: string): boolean {
+  return PAGE_ORIGIN.test(text);
+}
+
+function pageOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = env.VOLARO_PAGE_ORIGINS?.trim();
+  if (listed) {
+    const origins = listed.split(',').map(normalOrigin).filter(Boolean);
+    const wrong = origins.find((origin) => !isPageOrigin(origin));
+    if (wrong !== undefined) throw new Error(`VOLARO_PAGE_ORIGINS must list origins such as https://tiles.example, not "${wrong}"`);
+    return origins;
+  }
+  // The build settings name the services the client talks to; an address that is none is left to the build to refuse.
+  const built: string[] = [];
+  for (const name of ['VITE_WEB_URL', 'VITE_TEST_WEB_URL', 'VITE_CONTENT_URL']) {
+    const address = env[name]?.trim();
+    if (!address) continue;
+    try {
+      const origin = new URL(address).origin;
+      if (isPageOrigin(origin)) built.push(origin);
+    } catch {
+      // The build refuses an address that is none; the policy allows nothing for it.
+    }
+  }
+  return [...new Set(built)];
 }

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalOrigin } from '../config';
 import { errorBody } from './errors';
+import { routeOf } from './route';
 
 /** Paths of the GET requests that act; every POST acts as well. A route may also say `config: { acting: true }`. */
 export const ACTING_PATHS: ReadonlySet<string> = new Set([
@@ -24,16 +25,12 @@ export const ACTING_PATHS: ReadonlySet<string> = new Set([
 
 export const REFUSED_ORIGIN = 'This request must come from the Volaro client itself.';
 
-function pathOnly(url: string): string {
-  const question = url.indexOf('?');
-  return question < 0 ? url : url.slice(0, question);
-}
-
-/** Whether a request acts for somebody. */
+/** Whether a request acts for somebody: by the route it runs, however its path is spelled. */
 export function isActing(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') return true;
   const config = request.routeOptions?.config as { acting?: boolean } | undefined;
-  return config?.acting === true || ACTING_PATHS.has(pathOnly(request.url));
+  const route = routeOf(request);
+  return config?.acting === true || (route !== null && ACTING_PATHS.has(route));
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {

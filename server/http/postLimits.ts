@@ -6,6 +6,7 @@ import { sessionPilot } from '../auth/sessions';
 import type { Db } from '../db/database';
 import { LruCache } from '../lru';
 import { errorBody } from './errors';
+import { routeOf } from './route';
 
 /** The paths that post a text for others to read. */
 export const POSTING_PATHS: ReadonlySet<string> = new Set(['/flights/submit-comment', '/mobile/post-private']);
@@ -18,8 +19,8 @@ export function postLimits(app: FastifyInstance, db: Db, perMinute: number): voi
   // The times of each pilot's posts within the last minute.
   const posts = new LruCache<number, number[]>(50_000);
   app.addHook('onRequest', async (request, reply) => {
-    const question = request.url.indexOf('?');
-    if (request.method !== 'POST' || !POSTING_PATHS.has(question < 0 ? request.url : request.url.slice(0, question))) return;
+    const route = routeOf(request);
+    if (request.method !== 'POST' || route === null || !POSTING_PATHS.has(route)) return;
     const pid = sessionPilot(db, request);
     if (pid === null) return;
     const now = Date.now();

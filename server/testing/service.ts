@@ -23,7 +23,9 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-service-'));
   const clientDir = path.join(dataDir, 'client');
   fs.mkdirSync(clientDir, { recursive: true });
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Volaro</title>');
+  // A package the test wrote itself is kept.
+  const index = path.join(clientDir, 'index.html');
+  if (!fs.existsSync(index)) fs.writeFileSync(index, '<!doctype html><title>Volaro</title>');
   const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, progress: false, ...options, dataDir });
   const db = openDatabase(dataDir);
   return {

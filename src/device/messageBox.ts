@@ -25,12 +25,13 @@ interface Waiting {
 export function browserMessageBox(buttonText = 'OK'): MessageBox {
   const queue: Waiting[] = [];
 
+  // A constructed sheet, not a <style> element: the page's policy allows no style element of code.
+  let sheet: CSSStyleSheet | null = null;
   function addStyles(): void {
-    if (document.getElementById('kiv-message-box-styles')) return;
-    const style = document.createElement('style');
-    style.id = 'kiv-message-box-styles';
-    style.textContent = styles;
-    document.head.appendChild(style);
+    if (sheet) return;
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(styles);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
 
   function open(waiting: Waiting): void {

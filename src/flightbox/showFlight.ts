@@ -2,6 +2,7 @@
 // the flight box for that flight over the daily list, when it starts at that address and whenever
 // the address changes to it. The route is global, so the address works whatever screen is shown.
 import { Kiv } from '../runtime/kiv';
+import { KivRouter } from '../runtime/router';
 import type { KivApp } from '../runtime/types';
 import { memKey, storedKey } from '../shell/keys';
 import { helper, store } from '../shell/libraries';
@@ -54,6 +55,7 @@ Kiv.listen(null, 'kiv-app-opened', null, (app: KivApp) => {
   waiting = null;
 });
 
+KivRouter.allowFromAddress(showFlightRoute, ([fid]) => flightIdOf(fid) !== null);
 Kiv.route[showFlightRoute] = (_event, fid) => {
   const id = flightIdOf(fid);
   if (id === null) return;

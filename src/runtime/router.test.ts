@@ -33,10 +33,14 @@ function makeApp(name: string, route: Record<string, unknown>): KivApp {
   return { appName: name, route } as unknown as KivApp;
 }
 
+const addressRouteNames = ['page', 'details', 'show', 'search', 'constructor'];
+
 /** Opens a page at `hash` with the app's element holding `html`, wired as an open app is. */
 function openPage(html: string, route: Record<string, unknown> = {}, hash = '') {
   win = new Window({ url: pageAddress + hash });
   router = createRouter(win as unknown as globalThis.Window);
+  // The routes these tests run from the address; every other one runs only from a control.
+  for (const name of addressRouteNames) router.allowFromAddress(name);
   win.document.body.innerHTML = `<div id="app">${html}</div>`;
   app = makeApp('testApp', route);
   fakeKiv.running.push(app as any);
@@ -357,6 +361,38 @@ describe('callUrlRoute', () => {
     openPage('', { page }, hash);
     expect(router.callUrlRoute()).toBe(false);
     expect(page).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at load', (hash: string) => openPage('', {}, hash)],
+    [
+      'on a change of the address',
+      (hash: string) => {
+        openPage('');
+        navigate(hash);
+      },
+    ],
+  ])('runs no route that is not marked for the address, %s', (_when, open) => {
+    const likeit = vi.fn();
+    const global = vi.fn();
+    fakeKiv.route = { logout: global };
+    for (const hash of ['#likeit/x/', '#logout/', '#likeit/']) {
+      fakeKiv.running = [makeApp('flightbox', { likeit })] as any;
+      open(hash);
+      expect(router.callUrlRoute()).toBe(false);
+    }
+    expect(likeit).not.toHaveBeenCalled();
+    expect(global).not.toHaveBeenCalled();
+  });
+
+  it('runs a marked route only with the arguments its check accepts', () => {
+    const page = vi.fn();
+    openPage('', {}, '#page/sites/');
+    router.allowFromAddress('page', ([name]) => name === 'sites');
+    fakeKiv.running = [makeApp('navbar', { page })] as any;
+    expect(router.callUrlRoute()).toBe(true);
+    navigate('#page/settings/');
+    expect(page.mock.calls).toEqual([[null, 'sites', '']]);
   });
 
   it('keeps an argument whose escape is malformed as it stands', () => {

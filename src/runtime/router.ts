@@ -2,8 +2,12 @@
 // attribute, "#name/arg/arg" for clicks and changes or "@name" for keys, and the router turns every
 // such event inside an app's element into a call of the app's route handler of that name. A
 // reference that ends with "/" is also written into the page address, from where it can be routed
-// again when the address changes or the page is opened with it.
+// again when the address changes or the page is opened with it. The address is outside input (any
+// page may open the client at an address, or change the address of a window it opened), so only
+// the routes marked with `allowFromAddress` run from it: pages and a flight's address, never a
+// route that acts for the pilot.
 import { Kiv } from './kiv';
+import { log } from './log';
 import type { KivApp, RouteHandler } from './types';
 
 /** The router's operations; one router serves the whole page (`KivRouter`). */
@@ -15,8 +19,17 @@ export interface KivRouterApi {
   pageClick: ((event: Event) => void) | null;
   /** Routes one click, change or key event inside the app's element; true when a handler was called. */
   callEventRoute(app: KivApp, event: Event): boolean;
-  /** Routes the hash of the current page address when it ends with "/"; true when a handler was called. */
+  /**
+   * Routes the hash of the current page address when it ends with "/" and names a route that
+   * `allowFromAddress` marked; true when a handler was called.
+   */
   callUrlRoute(): boolean;
+  /**
+   * Lets the address run the route name: a page or another route meant to be an address. The
+   * optional check sees the decoded arguments and refuses those the address may not pass. No
+   * route is marked by default.
+   */
+  allowFromAddress(name: string, accepts?: (args: string[]) => boolean): void;
   /** Sets the address's hash without routing it or recording it in the history. */
   change(hash: string): void;
   /** The second-to-last hash of the history, or the empty text. */
@@ -104,6 +117,7 @@ function callGlobalRoute(name: string, control: Element | null, event: Event | n
 /** A router for the page shown in `win`; without a window (Node) it routes events but no address. */
 export function createRouter(win: Window | null): KivRouterApi {
   let lastWrittenHash: string | null = null;
+  const addressRoutes = new Map<string, (args: string[]) => boolean>();
   let suppression = 0;
   const history: string[] = win ? [win.location.hash] : [];
   // Browsers signal one hash navigation twice, as a history step and as a hash change.
@@ -201,6 +215,11 @@ export function createRouter(win: Window | null): KivRouterApi {
       if (pieces.length < 2) return false;
       const name = pieces[0].replace(/^#/, '');
       const args = pieces.slice(1).map(decode);
+      const accepts = addressRoutes.get(name);
+      if (!accepts || !accepts(args)) {
+        log(`not routing "${hash}" from the address: "${name}" is no address route`);
+        return false;
+      }
       let called = false;
       Kiv.eachApp('', (app: KivApp) => {
         const handler = ownHandler(app.route, name);
@@ -210,6 +229,10 @@ export function createRouter(win: Window | null): KivRouterApi {
         return false;
       });
       return called || callGlobalRoute(name, null, null, args);
+    },
+
+    allowFromAddress(name, accepts = () => true) {
+      addressRoutes.set(name, accepts);
     },
 
     change(hash) {

@@ -4,8 +4,13 @@
 import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import { KivLang } from '../runtime/lang';
+import { KivRouter } from '../runtime/router';
 import { memKey } from './keys';
 import { helper, user } from './libraries';
+import { addressPages } from './pages';
+
+// "#page/<name>/" in the address opens a page of the menus, and nothing else.
+KivRouter.allowFromAddress('page', ([name]) => addressPages.has(name));
 
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -37,6 +37,25 @@ export const rememberedPages: ReadonlySet<string> = new Set([
   'pilotStats',
 ]);
 
+/** Pages and page aliases that an address such as "#page/sites/" may open: those of the menus. */
+export const addressPages: ReadonlySet<string> = new Set([
+  'dailyFlights',
+  'latestFlights',
+  'friendsFlights',
+  'livetrack',
+  'sites',
+  'latestComments',
+  'paranews',
+  'pilotStats',
+  '_myFlights',
+  '_flightsBy',
+  '_myComments',
+  '_commentsBy',
+  '_privateMessages',
+  '_privateSentMessages',
+  '_login',
+]);
+
 /** Windows that belong to the page below them and close when the page changes. */
 const pageWindows = ['optMenu', 'selMenu', 'mmenu', 'flightbox', 'showlikers'];
 

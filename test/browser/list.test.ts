@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { clearStage, openClient } from '../support/client';
+import { addPageStyles, clearStage, openClient } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -25,12 +25,13 @@ beforeEach(async () => {
     },
   }));
   await clearStage(page);
-  await page.evaluate(() => {
-    const style = document.createElement('style');
-    style.textContent = `#stage{position:fixed;inset:0;z-index:5000;background:#fff;overflow:auto;margin:0;padding:0}
+  await addPageStyles(
+    page,
+    `#stage{position:fixed;inset:0;z-index:5000;background:#fff;overflow:auto;margin:0;padding:0}
       #stage .test-row{display:block;box-sizing:border-box;height:40px;margin:0;padding:0 8px;border-bottom:1px solid #ccc;list-style:none;font:16px/39px sans-serif}
-      #stage ul{margin:0;padding:0} #stage .scroller{height:600px;overflow:auto}`;
-    document.head.append(style);
+      #stage ul{margin:0;padding:0} #stage .scroller{height:600px;overflow:auto}`,
+  );
+  await page.evaluate(() => {
     const stage = document.createElement('div');
     stage.id = 'stage';
     document.body.append(stage);

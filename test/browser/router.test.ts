@@ -28,6 +28,17 @@ function registerTestApp(template: string) {
   const page = window as unknown as { routeCalls: RouteCall[]; Kiv: any };
   page.routeCalls = [];
   let runtime: any;
+  let router: any;
+  // The test app's address routes, marked as the client marks its own.
+  Object.defineProperty(window, 'KivRouter', {
+    configurable: true,
+    get: () => router,
+    set(value) {
+      router = value;
+      router.allowFromAddress('show');
+      router.allowFromAddress('search');
+    },
+  });
   Object.defineProperty(window, 'Kiv', {
     configurable: true,
     get: () => runtime,

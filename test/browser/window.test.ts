@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium, launchChromium } from '../support/chromium';
-import { clearStage, openClient, type ClientOptions } from '../support/client';
+import { addPageStyles, clearStage, openClient, type ClientOptions } from '../support/client';
 import { screenshot } from '../support/artifacts';
 
 let browser: Browser;
@@ -154,7 +154,7 @@ describe('a window whose body grows a real scroll bar', () => {
       },
     });
     // A scroll bar of a known width, as the page's styles may give one.
-    await page.addStyleTag({ content: '.kiv-window-body::-webkit-scrollbar { width: 12px; background: #ccc }' });
+    await addPageStyles(page, '.kiv-window-body::-webkit-scrollbar { width: 12px; background: #ccc }');
     const line = 'A line that must not wrap';
     const template = `<div class="kiv-window-body" style="padding:0 6px"><span style="white-space:nowrap">${line}</span>${block(10, 1200)}</div>`;
     const natural = await page.evaluate((line) => {
@@ -353,7 +353,7 @@ describe('fitting a window to its content', () => {
 
 describe('the opening animation', () => {
   it('animates a window the page\'s styles hide, with the class prefix', async () => {
-    await page.addStyleTag({ content: '.kiv-window { visibility: hidden }' });
+    await addPageStyles(page, '.kiv-window { visibility: hidden }');
     const id = await openWindow({ template: block(100, 100), noAnimate: false, animatePrefix: 'mmenu-', position: { top: 0, left: -200, bottom: 0 } });
     const state = await page.evaluate((id) => {
       const win = document.getElementById(id)!;
@@ -363,7 +363,7 @@ describe('the opening animation', () => {
   });
 
   it('does not animate without noAnimate false, yet shows the window', async () => {
-    await page.addStyleTag({ content: '.kiv-window { visibility: hidden }' });
+    await addPageStyles(page, '.kiv-window { visibility: hidden }');
     const id = await openWindow({ template: block(100, 100) });
     const state = await page.evaluate((id) => {
       const win = document.getElementById(id)!;

@@ -80,3 +80,15 @@ export async function openDailyList(browser: Browser, options: ClientOptions & {
   await page.waitForSelector('#content li.row.flight');
   return client;
 }
+
+/**
+ * Adds style rules of a test to the page. The page's policy refuses style elements that scripts
+ * add, as it would refuse injected ones; a constructed sheet is the page's own way of styling.
+ */
+export async function addPageStyles(page: Page, css: string): Promise<void> {
+  await page.evaluate((rules) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(rules);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
+}
