@@ -2,7 +2,7 @@
 // is plain JSON and depends only on the log's text, so it is cached.
 import { FileCache, digest, withLock } from '../cache';
 import { countryAt, utcOffsetAt } from '../geo/countries';
-import { analyseFlight, flyingRangesOf, thermalsOf, type Thermal } from '../../src/track/analysis';
+import { ANALYSIS_VERSION, analyseFlight, flyingRangesOf, thermalsOf, type Thermal } from '../../src/track/analysis';
 import { decodeEncpts } from '../../src/track/decode';
 import type { TrackFigures } from '../../src/track/figures';
 import { findPhases, groundKnots, isHikeAndFly, standsStill, type PhaseRange } from './phases';
@@ -10,7 +10,7 @@ import { encodePoints } from './encode';
 import { parseIgc, readLog, sliceTrack, type Track } from './igc';
 import { SCORER_VERSION, SCORING_RULES, scoreLogs, type ScoreResult } from './scoring';
 
-/** Raise when the analysis changes, so that cached logs are made again. */
+/** Raise when the preparation changes, so that cached logs are made again (the analysis has its own version). */
 const PREPARE_VERSION = 4;
 
 export interface PlacePoint {
@@ -54,7 +54,7 @@ export interface PreparedLog {
 }
 
 function cacheKey(text: string): string {
-  return `log-${PREPARE_VERSION}-${SCORING_RULES}-${SCORER_VERSION}-${digest(text)}`;
+  return `log-${PREPARE_VERSION}.${ANALYSIS_VERSION}-${SCORING_RULES}-${SCORER_VERSION}-${digest(text)}`;
 }
 
 function place(track: Track, index: number): PlacePoint {

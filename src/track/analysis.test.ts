@@ -182,6 +182,11 @@ describe('the list a pilot reads', () => {
     ['a straight climb at tow speed, then circling', [{ straight: 180, speed: 12, vario: 2.5 }, circle(120, 2), glideIn], ['launch', 'climb', 'glide']],
     ['a straight climb at tow speed, then a glide', [{ straight: 180, speed: 12, vario: 2.5 }, { straight: 120, speed: 10, vario: -1 }], ['launch', 'glide']],
     ['a slow climb in wind, then a glide', [{ straight: 180, speed: 2, vario: 1 }, { straight: 120, speed: 10, vario: -1 }], ['straight', 'glide']],
+    [
+      'soaring to and fro along a ridge, then a glide',
+      [0, 180, 0, 180].map((heading) => ({ straight: 60, speed: 10, vario: 0.8, heading })).concat([{ straight: 120, speed: 10, vario: -1, heading: 90 }]),
+      ['straight', 'glide'],
+    ],
     ['a glide, then a straight climb into circling', [glideIn, { straight: 60, speed: 10, vario: 1 }, circle(60, 2), glideIn], ['glide', 'climb', 'glide']],
     ['circling, then straight on climbing, then a glide', [glideIn, circle(60, 2), { straight: 60, speed: 10, vario: 1 }, glideIn], ['glide', 'climb', 'glide']],
   ])('reads %s', (_name, legs, expected) => {

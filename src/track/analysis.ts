@@ -78,6 +78,9 @@ export interface FlightAnalysis {
   figures: TrackFigures;
 }
 
+/** Raise when the analysis finds other stretches or figures: the service then analyses its cached logs anew. */
+export const ANALYSIS_VERSION = 1;
+
 /** Point index ranges, `from` to `to` both included. */
 export interface PointRange {
   from: number;
@@ -106,7 +109,7 @@ const TRIM_WINDOW = 5;
 const MIN_STEP_M = 3;
 /** A time step longer than this (seconds) is a gap in the log: no turning is read across it. */
 const GAP_SECONDS = 60;
-/** A launch climb: at least this high, this steep (m/s), within these speeds along the track (km/h). */
+/** A launch climb: at least this high, this steep (m/s), within these speeds over its straight distance (km/h). */
 const LAUNCH_MIN_GAIN = 50;
 const LAUNCH_MIN_RATE = 0.5;
 const LAUNCH_SPEEDS = [15, 200] as const;
@@ -180,18 +183,17 @@ function summedHeadings(points: ArrayLike<number>, range: PointRange): Float64Ar
 }
 
 /** Whether each point of the range turns at circling rate, over the window of seconds either side. */
-function circlingPoints(points: ArrayLike<number>, range: PointRange, summed: Float64Array): Uint8Array {
+function circlingPoints(times: Float64Array, summed: Float64Array): Uint8Array {
   const n = summed.length;
   const circling = new Uint8Array(n);
-  const time = (k: number) => points[(range.from + k) * 4 + 3];
   let low = 0;
   let high = 0;
   for (let k = 0; k < n; k++) {
-    const t = time(k);
-    while (time(low) < t - TURN_WINDOW) low++;
+    const t = times[k];
+    while (times[low] < t - TURN_WINDOW) low++;
     if (high < k) high = k;
-    while (high + 1 < n && time(high + 1) <= t + TURN_WINDOW) high++;
-    const seconds = time(high) - time(low);
+    while (high + 1 < n && times[high + 1] <= t + TURN_WINDOW) high++;
+    const seconds = times[high] - times[low];
     if (seconds > 0 && Math.abs(summed[high] - summed[low]) >= CIRCLING_RATE * seconds) circling[k] = 1;
   }
   return circling;
@@ -202,8 +204,11 @@ function circlingClimbs(points: ArrayLike<number>, range: PointRange): PointRang
   const n = range.to - range.from + 1;
   if (n < 2) return [];
   const summed = summedHeadings(points, range);
-  const circling = circlingPoints(points, range, summed);
-  const time = (k: number) => points[(range.from + k) * 4 + 3];
+  // The times of the range in a typed array: read many times over, in loops that run once per point.
+  const times = new Float64Array(n);
+  for (let k = 0; k < n; k++) times[k] = points[(range.from + k) * 4 + 3];
+  const circling = circlingPoints(times, summed);
+  const time = (k: number) => times[k];
 
   const runs: Array<[number, number]> = [];
   for (let k = 0; k < n; k++) {
@@ -250,35 +255,34 @@ function circlingClimbs(points: ArrayLike<number>, range: PointRange): PointRang
  * gain and lose. A small rise at either end that adjoins a climb is split off, to join the climb.
  */
 function heightTurns(points: ArrayLike<number>, a: number, b: number, climbBefore: boolean, climbAfter: boolean): number[] {
-  const alt = (i: number) => points[i * 4 + 2];
   const turns = [a];
   let direction = 0;
   let high = a;
   let low = a;
   let extreme = a;
   for (let i = a + 1; i <= b; i++) {
-    const h = alt(i);
+    const h = points[i * 4 + 2];
     if (direction === 0) {
-      if (h > alt(high)) high = i;
-      if (h < alt(low)) low = i;
-      if (h <= alt(high) - HEIGHT_TURN_M) {
+      if (h > points[high * 4 + 2]) high = i;
+      if (h < points[low * 4 + 2]) low = i;
+      if (h <= points[high * 4 + 2] - HEIGHT_TURN_M) {
         if (high !== a) turns.push(high);
         direction = -1;
         extreme = i;
-      } else if (h >= alt(low) + HEIGHT_TURN_M) {
+      } else if (h >= points[low * 4 + 2] + HEIGHT_TURN_M) {
         if (low !== a) turns.push(low);
         direction = 1;
         extreme = i;
       }
     } else if (direction > 0) {
-      if (h >= alt(extreme)) extreme = i;
-      else if (h <= alt(extreme) - HEIGHT_TURN_M) {
+      if (h >= points[extreme * 4 + 2]) extreme = i;
+      else if (h <= points[extreme * 4 + 2] - HEIGHT_TURN_M) {
         turns.push(extreme);
         direction = -1;
         extreme = i;
       }
-    } else if (h <= alt(extreme)) extreme = i;
-    else if (h >= alt(extreme) + HEIGHT_TURN_M) {
+    } else if (h <= points[extreme * 4 + 2]) extreme = i;
+    else if (h >= points[extreme * 4 + 2] + HEIGHT_TURN_M) {
       turns.push(extreme);
       direction = 1;
       extreme = i;
@@ -322,8 +326,8 @@ function segment(kind: SegmentKind, points: ArrayLike<number>, along: Float64Arr
 /** Whether a stretch at the flight's start climbs steadily at tow speed. */
 function isLaunch(part: Segment): boolean {
   if (part.gain < LAUNCH_MIN_GAIN || part.duration < MIN_CLIMB_SECONDS || part.rate < LAUNCH_MIN_RATE) return false;
-  const speed = (part.trackDistance * 3600) / part.duration;
-  return speed >= LAUNCH_SPEEDS[0] && speed <= LAUNCH_SPEEDS[1];
+  // Over the straight distance: a tow goes straight on, soaring to and fro along a ridge does not.
+  return part.speed >= LAUNCH_SPEEDS[0] && part.speed <= LAUNCH_SPEEDS[1];
 }
 
 const climbing = (kind: SegmentKind) => kind !== 'glide';
