@@ -1,12 +1,14 @@
 // The flight viewer in Chromium: decoding a 65,000-fix track against JSON.parse of the same points;
 // drawing a flight box's map and its terrain profile against one plain Leaflet polyline and one
 // plain uPlot chart of the same points; one move of the profile's slider; a pan of the map. Then
-// the replay's frames, the analysis of climbs and glides, and the track coloured by climb.
+// the replay's frames, the analysis of climbs and glides, and the track coloured by climb; and the
+// service's seeding of all seed flights, which runs the same analysis on every log.
 //
 // The seeded service keeps one fix per second, so its longest track holds some 40,000 points. The
 // 65,000-fix flight is the sample log with several fixes a second, every fix kept, served in place
 // of the longest seeded flight's track.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'esbuild';
@@ -14,8 +16,11 @@ import { sampleLogFolder } from '../server/seed/seed';
 import { parseIgc } from '../server/track/igc';
 import { encodePoints } from '../server/track/encode';
 import { decodeEncpts } from '../src/track/decode';
+import { analyseFlight, flyingRangesOf } from '../src/track/analysis';
+import { openServiceDatabase } from '../server/app';
+import type { PreparedLog } from '../server/track/prepare';
 import type { FlightBoxData, FlightRow } from '../src/wire';
-import { defineSuite, frameScript, type BenchContext } from './harness';
+import { defineSuite, frameScript, timeIt, type BenchContext } from './harness';
 
 const uplotScript = path.resolve(import.meta.dirname, '../node_modules/uplot/dist/uPlot.iife.min.js');
 
@@ -580,6 +585,48 @@ const colourSuite = (which: Which) =>
     },
   });
 
+/** Seeds a fresh data folder of the service and removes it again. */
+async function seedOnce(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-seed-'));
+  try {
+    (await openServiceDatabase({ dataDir, progress: false })).close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The service's seeding of every seed flight: with an empty cache of prepared logs (every log
+ * scored, cut, analysed and encoded) and again from the full cache, and the shared analysis of
+ * all the seeded tracks alone (as the service runs it on each log), against the seeding from the
+ * full cache. Each run uses a temporary cache of its own.
+ */
+const seedingSuite = defineSuite({
+  title: "flightbox: the service's seeding of all seed flights, empty cache and full, and the shared analysis of their tracks",
+  env: 'node',
+  baseline: 'seeding, full cache',
+  runs: 3,
+  async measure() {
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-cache-'));
+    const previous = process.env.VOLARO_CACHE;
+    process.env.VOLARO_CACHE = cache;
+    try {
+      const empty = await timeIt(seedOnce);
+      const full = await timeIt(seedOnce);
+      const logs = fs.readdirSync(cache).filter((name) => name.startsWith('log-')).map((name) => JSON.parse(fs.readFileSync(path.join(cache, name), 'utf8')) as PreparedLog);
+      const tracks = logs.map((log) => decodeEncpts(log.encpts) ?? []);
+      const analysis = await timeIt(() => {
+        tracks.forEach((points, i) => analyseFlight(points, flyingRangesOf(points.length >> 2, logs[i].phases)));
+      });
+      return { 'seeding, full cache': full, 'seeding, empty cache': empty, 'shared analysis of all seed tracks': analysis };
+    } finally {
+      if (previous === undefined) delete process.env.VOLARO_CACHE;
+      else process.env.VOLARO_CACHE = previous;
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
+  },
+});
+
 export default [
   decodeSuite(false),
   decodeSuite(true),
@@ -595,4 +642,5 @@ export default [
   analysisSuite('typical'),
   colourSuite('long'),
   colourSuite('typical'),
+  seedingSuite,
 ];

@@ -6,7 +6,9 @@ import type { FlightBoxData, FlightInfo, FlightPhase } from '../../src/wire';
 import type { Db } from '../db/database';
 import { commentsHtml, detailsHtml, type CommentForHtml } from '../html/flightHtml';
 import { LruCache } from '../lru';
-import { groundProfile, type PhaseRange, type Thermal, type TrackFigures } from '../track/analysis';
+import type { Thermal } from '../../src/track/analysis';
+import type { TrackFigures } from '../../src/track/figures';
+import { groundProfile, type PhaseRange } from '../track/phases';
 import { encodePoints } from '../track/encode';
 import { stampAtOffset } from '../time';
 

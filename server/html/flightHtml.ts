@@ -1,7 +1,7 @@
 // The HTML that the flight box shows as the service renders it: the comment section and the
 // flight's details.
-import type { TrackFigures } from '../track/analysis';
-import { formatStamp, hoursAndMinutes, localStamp } from '../time';
+import { figureTexts, type TrackFigures } from '../../src/track/figures';
+import { formatStamp, localStamp } from '../time';
 import { escapeHtml, userTextHtml } from './escape';
 
 export interface CommentForHtml {
@@ -50,13 +50,13 @@ function row(label: string, valueHtml: string): string {
   return `<tr><th>${label}</th><td>${valueHtml}</td></tr>`;
 }
 
-function signed(value: number): string {
-  return `${value > 0 ? '+' : ''}${value.toFixed(1)}`;
-}
-
-/** The flight's details as a table. */
+/**
+ * The flight's details as a table. The figures are written as the client's analysis window writes
+ * them, each with what it is measured over; the flight time is the lists' (hours and minutes).
+ */
 export function detailsHtml(details: DetailsForHtml): string {
   const f = details.figures;
+  const texts = figureTexts({ ...f, duration: details.duration });
   const country = details.siteCountry ? ` (${escapeHtml(details.siteCountry)})` : '';
   return (
     '<table class="fd-table">' +
@@ -65,13 +65,14 @@ export function detailsHtml(details: DetailsForHtml): string {
     row('Date', formatStamp(details.timestr.slice(0, 8))) +
     row('Take-off', `${escapeHtml(details.site)}${country}, ${f.takeoffAlt} m, ${details.takeoffTime}`) +
     row('Landing', `${details.landing ? `${escapeHtml(details.landing)}, ` : ''}${f.landingAlt} m, ${details.landingTime}`) +
-    row('Flight time', hoursAndMinutes(details.duration)) +
+    row('Flight time', texts.flightTime) +
     row('Glider', `${escapeHtml(details.glider)} (${escapeHtml(details.gliderType)})`) +
     row('Scoring', `${escapeHtml(details.scoringName)}: ${details.distance.toFixed(2)} km, ${details.score.toFixed(2)} points`) +
     row('Highest point', `${f.maxAlt} m`) +
-    row('Best climb', `${signed(f.maxClimb)} m/s`) +
-    row('Worst sink', `${signed(f.maxSink)} m/s`) +
-    row('Top speed', `${f.maxSpeed} km/h`) +
+    row('Best climb over 20 s', texts.bestClimb) +
+    row('Mean climb of the best thermal', texts.bestThermal) +
+    row('Worst sink over 20 s', texts.worstSink) +
+    row('Top speed over 20 s', texts.topSpeed) +
     row('Track length', `${f.trackLength.toFixed(1)} km`) +
     '</table>'
   );

@@ -2,23 +2,16 @@
 // is plain JSON and depends only on the log's text, so it is cached.
 import { FileCache, digest, withLock } from '../cache';
 import { countryAt, utcOffsetAt } from '../geo/countries';
-import {
-  findPhases,
-  findThermals,
-  groundKnots,
-  isHikeAndFly,
-  standsStill,
-  trackFigures,
-  type PhaseRange,
-  type Thermal,
-  type TrackFigures,
-} from './analysis';
+import { ANALYSIS_VERSION, analyseFlight, flyingRangesOf, thermalsOf, type Thermal } from '../../src/track/analysis';
+import { decodeEncpts } from '../../src/track/decode';
+import type { TrackFigures } from '../../src/track/figures';
+import { findPhases, groundKnots, isHikeAndFly, standsStill, type PhaseRange } from './phases';
 import { encodePoints } from './encode';
 import { parseIgc, readLog, sliceTrack, type Track } from './igc';
 import { SCORER_VERSION, SCORING_RULES, scoreLogs, type ScoreResult } from './scoring';
 
-/** Raise when the analysis changes, so that cached logs are made again. */
-const PREPARE_VERSION = 3;
+/** Raise when the preparation changes, so that cached logs are made again (the analysis has its own version). */
+const PREPARE_VERSION = 4;
 
 export interface PlacePoint {
   lat: number;
@@ -61,7 +54,7 @@ export interface PreparedLog {
 }
 
 function cacheKey(text: string): string {
-  return `log-${PREPARE_VERSION}-${SCORING_RULES}-${SCORER_VERSION}-${digest(text)}`;
+  return `log-${PREPARE_VERSION}.${ANALYSIS_VERSION}-${SCORING_RULES}-${SCORER_VERSION}-${digest(text)}`;
 }
 
 function place(track: Track, index: number): PlacePoint {
@@ -94,6 +87,12 @@ export function analyseLog(source: string, text: string, score: ScoreResult): Pr
     maxLng = Math.max(maxLng, track.lng[i]);
   }
 
+  const encpts = encodePoints(points);
+  // The thermals and figures are read from the points as the client decodes them, over the same
+  // flying ranges, so that the map, the details and the client's analysis show one finding.
+  const sent = decodeEncpts(encpts) ?? [];
+  const analysis = analyseFlight(sent, flyingRangesOf(sent.length >> 2, phases));
+
   const takeoff = place(track, 0);
   const landing = place(track, last);
   const country = countryAt(takeoff.lat, takeoff.lng);
@@ -112,12 +111,12 @@ export function analyseLog(source: string, text: string, score: ScoreResult): Pr
     utcOffset: utcOffsetAt(country, takeoff.lat, takeoff.lng, track.dayStartMs + takeoff.time * 1000),
     score,
     hikeAndFly,
-    encpts: encodePoints(points),
+    encpts,
     pointCount: track.time.length,
     phases,
-    thermals: findThermals(track, phases ?? []),
+    thermals: thermalsOf(analysis),
     ground: groundKnown ? groundKnots(track, phases ?? []) : null,
-    figures: trackFigures(track),
+    figures: analysis.figures,
     bounds: { minLat, minLng, maxLat, maxLng },
   };
 }

@@ -5,7 +5,8 @@ import { sampleLogFolder } from '../../server/seed/seed';
 import { parseIgc, readLog } from '../../server/track/igc';
 import { distance } from './geo';
 import type { FlightInfo } from '../wire';
-import { analyseFlight, flyingRanges, type FlightAnalysis } from './analysis';
+import { analyseFlight, flyingRanges, MIN_SEGMENT_SECONDS, type FlightAnalysis, type Segment } from './analysis';
+import type { Leg } from './fixtures/synthetic';
 import { flyLegs } from './fixtures/synthetic';
 
 const glideIn = { straight: 60, speed: 10, vario: -1, heading: 90 };
@@ -38,7 +39,6 @@ describe('climbs', () => {
     ['straight legs with corners', [0, 90, 45, 170, 100].map((heading) => ({ straight: 60, speed: 10, vario: -0.5, heading }))],
     ['circling of only 15 s', [glideIn, { circle: 15, period: 15, speed: 10, vario: 3 }, glideIn]],
     ['circling that sinks', [glideIn, { circle: 60, period: 20, speed: 10, vario: -1.5 }, glideIn]],
-    ['a glider standing still', [{ straight: 120, speed: 0, vario: 0 }]],
   ])('finds no climb in %s', (_name, legs) => {
     const analysis = analyseFlight(flyLegs(legs as any));
     expect(analysis.climbs).toEqual([]);
@@ -77,10 +77,12 @@ describe('glides', () => {
     expect(glides[0].speed).toBeCloseTo(36, 1);
   });
 
-  it('has no ratio for a glide that gains height', () => {
-    const { glides } = analyseFlight(flyLegs([{ straight: 100, speed: 10, vario: 0.5 }]));
-    expect(glides[0].loss).toBe(-50);
-    expect(glides[0].ratio).toBeNull();
+  it('lists a straight stretch that gains height as climbing straight, never as a glide', () => {
+    const { glides, parts } = analyseFlight(flyLegs([glideIn, { straight: 100, speed: 10, vario: 1 }, glideIn]));
+    expect(parts.map((part) => part.kind)).toEqual(['glide', 'straight', 'glide']);
+    expect(parts[1].gain).toBeCloseTo(100, 6);
+    expect(parts[1].ratio).toBeNull();
+    expect(glides.every((glide) => glide.gain <= 0)).toBe(true);
   });
 });
 
@@ -150,5 +152,86 @@ describe('a seeded log read by hand', () => {
     expect(byHand).toBeCloseTo(0.61, 2);
     expect(glide.distance).toBeCloseTo(byHand, 2);
     expect(glide.ratio).toBeCloseTo(610 / 137, 1);
+  });
+});
+
+/** The kinds of the listed stretches, in order. */
+const kinds = (parts: Segment[]) => parts.map((part) => part.kind);
+
+describe('the list a pilot reads', () => {
+  const circle = (seconds: number, vario = 2.5) => ({ circle: seconds, period: 20, speed: 10, vario });
+
+  it.each([
+    ['straight, level', 0],
+    ['straight, sinking', -1],
+    ['straight, climbing', 2.5],
+  ])('keeps a climb at +2.5 m/s for 120 s with a 15 s interruption (%s) as one climb', (_name, vario) => {
+    const points = flyLegs([glideIn, circle(55), { straight: 15, speed: 10, vario }, circle(50), glideIn]);
+    const { climbs, parts } = analyseFlight(points);
+    expect(kinds(parts)).toEqual(['glide', 'climb', 'glide']);
+    expect(climbs[0].duration).toBeGreaterThanOrEqual(115);
+    expect(climbs[0].duration).toBeLessThanOrEqual(125);
+  });
+
+  it('lists climbs a minute apart as two climbs with the glide between them', () => {
+    const points = flyLegs([glideIn, circle(60), glideIn, circle(60), glideIn]);
+    expect(kinds(analyseFlight(points).parts)).toEqual(['glide', 'climb', 'glide', 'climb', 'glide']);
+  });
+
+  it.each<[string, Leg[], string[]]>([
+    ['a straight climb at tow speed, then circling', [{ straight: 180, speed: 12, vario: 2.5 }, circle(120, 2), glideIn], ['launch', 'climb', 'glide']],
+    ['a straight climb at tow speed, then a glide', [{ straight: 180, speed: 12, vario: 2.5 }, { straight: 120, speed: 10, vario: -1 }], ['launch', 'glide']],
+    ['a slow climb in wind, then a glide', [{ straight: 180, speed: 2, vario: 1 }, { straight: 120, speed: 10, vario: -1 }], ['straight', 'glide']],
+    [
+      'soaring to and fro along a ridge, then a glide',
+      [0, 180, 0, 180].map((heading) => ({ straight: 60, speed: 10, vario: 0.8, heading })).concat([{ straight: 120, speed: 10, vario: -1, heading: 90 }]),
+      ['straight', 'glide'],
+    ],
+    ['a glide, then a straight climb into circling', [glideIn, { straight: 60, speed: 10, vario: 1 }, circle(60, 2), glideIn], ['glide', 'climb', 'glide']],
+    ['circling, then straight on climbing, then a glide', [glideIn, circle(60, 2), { straight: 60, speed: 10, vario: 1 }, glideIn], ['glide', 'climb', 'glide']],
+  ])('reads %s', (_name, legs, expected) => {
+    expect(kinds(analyseFlight(flyLegs(legs)).parts)).toEqual(expected);
+  });
+
+  it('gives a straight climb that adjoins a climb to that climb, from the lowest to the highest point', () => {
+    const points = flyLegs([glideIn, { straight: 60, speed: 10, vario: 1 }, circle(60, 2), glideIn]);
+    const [, climb] = analyseFlight(points).parts;
+    expect([climb.from, climb.to]).toEqual([60, 180]);
+    expect(climb.gain).toBeCloseTo(180, 6);
+  });
+
+  it('lists no stretch shorter than the minimum or without distance', () => {
+    // A glide of 5 s between a launch and a climb, and a glider standing still at the end.
+    const points = flyLegs([{ straight: 120, speed: 12, vario: 2 }, { straight: 5, speed: 10, vario: -1 }, circle(60, 2), glideIn, { straight: 60, speed: 0, vario: 0 }]);
+    const { parts } = analyseFlight(points);
+    expect(parts.every((part) => part.duration >= MIN_SEGMENT_SECONDS && part.trackDistance > 0)).toBe(true);
+    expect(parts[parts.length - 1].to).toBe(points.length / 4 - 1);
+  });
+
+  it('lists nothing for a glider standing still', () => {
+    expect(analyseFlight(flyLegs([{ straight: 120, speed: 0, vario: 0 }])).parts).toEqual([]);
+  });
+});
+
+describe('the figures', () => {
+  it('measure the best climb and worst sink over 20 s, the best thermal and the flight time', () => {
+    const points = flyLegs([glideIn, { circle: 40, period: 20, speed: 10, vario: 4 }, { circle: 60, period: 20, speed: 10, vario: 1 }, { straight: 100, speed: 10, vario: -3 }]);
+    const { figures, best } = analyseFlight(points);
+    expect(figures.maxClimb).toBe(4);
+    expect(figures.maxSink).toBe(-3);
+    expect(figures.maxSpeed).toBe(36);
+    expect(figures.duration).toBe(260);
+    expect(figures.bestThermal).toEqual({ climb: Math.round(best!.rate * 10) / 10, gain: best!.gain });
+    expect(best!.rate).toBeCloseTo(220 / 100, 1);
+  });
+
+  it.each([
+    ['one point', [46, 14, 2000, 1000]],
+    ['two points a second apart', [46, 14, 2000, 1000, 46.0001, 14, 1999, 1001]],
+  ])('are plain numbers for %s, with nothing listed', (_name, points) => {
+    const { figures, parts } = analyseFlight(points);
+    expect(parts).toEqual([]);
+    expect(Object.values(figures).filter((value) => typeof value === 'number').every(Number.isFinite)).toBe(true);
+    expect(figures).toMatchObject({ maxClimb: 0, maxSink: 0, maxSpeed: 0, bestThermal: null, takeoffAlt: 2000 });
   });
 });

@@ -20,7 +20,9 @@ describe('the analysis window', () => {
     // 1 600 000 000 is 12:26:40 UTC; the flight's clock is two hours ahead.
     expect(view.rows[0].time).toBe('14:26–14:27');
     expect(view.best).toBe(60);
-    expect(view.measures.map(([, text]) => text)).toEqual(['33 %', '+2.0 m/s', '+2.0 m/s, +120 m, 14:27']);
+    // Time climbing, mean climb of all thermals, of the best one, best climb over 20 s, flight time.
+    expect(view.measures.map(([, text]) => text)).toEqual(['33 %', '+2.0 m/s', '+2.0 m/s, +120 m, 14:27', '+2.0 m/s', '00:03']);
+    expect(view.measures.map(([label]) => label)).toEqual(['time_climbing', 'mean_climb_thermals', 'best_thermal', 'best_climb_20s', 'analysis_flight_time']);
   });
 
   it('shows nothing to list, and no figure, for a flight without analysis', () => {

@@ -1,5 +1,6 @@
 // The analysis window "analysis": the climbs and glides of the flight shown in the flight box, in
-// time order, under the flight's measures (time climbing, average climb, best climb). A tap on one
+// time order, under the flight's measures (time climbing, mean climb of all thermals and of the
+// best one, best climb over 20 s, flight time), written as the flight details write them. A tap on one
 // moves the glider, the panel and the profile's handle to its start and closes the window. Also
 // the climbs drawn as light bands over the terrain profile.
 import { Kiv } from '../../runtime/kiv';
@@ -8,7 +9,8 @@ import { closeAppOf } from '../../shell/appOf';
 import { helper } from '../../shell/libraries';
 import { closeOnBackbutton, closingRoutes } from '../../shell/shellWindow';
 import { _T } from '../../shell/translate';
-import type { Climb, FlightAnalysis, Glide } from '../../track/analysis';
+import type { FlightAnalysis, Segment, SegmentKind } from '../../track/analysis';
+import { figureTexts, signedText } from '../../track/figures';
 import { viewerApp } from '../keys';
 import { isSwitchedOn } from '../options';
 import { analysisOf, moveTo } from './playback';
@@ -20,7 +22,7 @@ export const analysisApp = viewerApp.analysis;
 const template = 'html/analysis.html';
 
 export interface AnalysisRow {
-  kind: 'climb' | 'glide';
+  kind: SegmentKind;
   /** The point the row's stretch starts at. */
   index: number;
   label: string;
@@ -46,16 +48,16 @@ export function durationText(seconds: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(whole % 60)}` : `${minutes}:${two(whole % 60)}`;
 }
 
-function signed(value: number, digits: number): string {
-  const text = Math.abs(value).toFixed(digits);
-  return Number(text) === 0 ? text : `${value > 0 ? '+' : '−'}${text}`;
-}
+const signed = signedText;
 
-function climbFigures(climb: Climb): string[] {
+/** The text key of each kind of stretch. */
+const kindKeys: Record<SegmentKind, string> = { climb: 'climb', glide: 'glide', straight: 'climbing_straight', launch: 'launch_climb' };
+
+function climbFigures(climb: Segment): string[] {
   return [`${signed(climb.gain, 0)} m`, `${signed(climb.rate, 1)} m/s`, durationText(climb.duration)];
 }
 
-function glideFigures(glide: Glide): string[] {
+function glideFigures(glide: Segment): string[] {
   const ratio = glide.ratio === null ? '–' : glide.ratio.toFixed(1);
   return [`${glide.distance.toFixed(1)} km`, `${signed(-glide.loss, 0)} m`, `${_T('glide_ratio')} ${ratio}`, `${Math.round(glide.speed)} km/h`];
 }
@@ -68,16 +70,20 @@ export function analysisView(analysis: FlightAnalysis | null, utcOffset: number)
     (part): AnalysisRow => ({
       kind: part.kind,
       index: part.from,
-      label: _T(part.kind),
+      label: _T(kindKeys[part.kind]),
       time: `${localClock(part.startTime, offset)}–${localClock(part.endTime, offset)}`,
-      figures: part.kind === 'climb' ? climbFigures(part) : glideFigures(part),
+      figures: part.kind === 'glide' ? glideFigures(part) : climbFigures(part),
     }),
   );
   const best = analysis.best;
+  const texts = figureTexts(analysis.figures);
+  // Each figure says over what it is measured, and reads as the flight details write it.
   const measures: Array<[string, string]> = [
     [_T('time_climbing'), `${Math.round(analysis.climbingShare * 100)} %`],
-    [_T('average_climb'), analysis.averageClimb === null ? '–' : `${signed(analysis.averageClimb, 1)} m/s`],
-    [_T('best_climb'), best ? `${signed(best.rate, 1)} m/s, ${signed(best.gain, 0)} m, ${localClock(best.startTime, offset)}` : '–'],
+    [_T('mean_climb_thermals'), analysis.averageClimb === null ? '–' : `${signed(analysis.averageClimb, 1)} m/s`],
+    [_T('best_thermal'), best ? `${texts.bestThermal}, ${localClock(best.startTime, offset)}` : '–'],
+    [_T('best_climb_20s'), texts.bestClimb],
+    [_T('analysis_flight_time'), texts.flightTime],
   ];
   return { rows, measures, best: best ? best.from : null };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PointAverager } from './averaging';
+import { PANEL_HALF_WINDOW, PointAverager } from './averaging';
 import { flyLegs } from '../../track/fixtures/synthetic';
 import { pointValues } from './pointValues';
 
@@ -93,5 +93,38 @@ describe('the averaged varios of a whole track', () => {
   it('are made once per flight', () => {
     const averager = new PointAverager(jumps);
     expect(averager.varios()).toBe(averager.varios());
+  });
+});
+
+describe("the panel's values over the short window", () => {
+  /** A glide east at 15 m/s whose logger writes every other fix twice with the same time and place. */
+  function repeatedFixes(): number[] {
+    const points = flyLegs([{ straight: 40, speed: 15, vario: -1, heading: 90 }]);
+    const repeated: number[] = [];
+    for (let p = 0; p < points.length; p += 4) {
+      repeated.push(...points.slice(p, p + 4));
+      if ((p / 4) % 2 === 1) repeated.push(...points.slice(p, p + 4));
+    }
+    return repeated;
+  }
+
+  it.each([
+    ['a repeated fix', repeatedFixes(), 3],
+    ['the fix after a repeated one', repeatedFixes(), 4],
+    ['a track of whole-metre steps', jumpy(), 15],
+  ])('read no 0 km/h and no whole-metre jump at %s', (_name, track, index) => {
+    const values = new PointAverager(track, PANEL_HALF_WINDOW).valuesAt(index, 0);
+    expect(values.speed).toBeGreaterThan(30);
+    expect(Math.abs(values.vario)).toBeLessThan(1.5);
+  });
+
+  it('reads the 4 seconds around a point', () => {
+    const averager = new PointAverager(jumpy(), PANEL_HALF_WINDOW);
+    expect(averager.window(15)).toEqual([13, 17]);
+    expect(averager.valuesAt(15, 0)).toMatchObject({ vario: 0.5, speed: 36 });
+  });
+
+  it('give a one-point track its own values', () => {
+    expect(new PointAverager([46, 14, 1500, 1000], PANEL_HALF_WINDOW).valuesAt(0, 0)).toMatchObject({ vario: 0, speed: 0, altitude: 1500 });
   });
 });

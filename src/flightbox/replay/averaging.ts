@@ -4,8 +4,13 @@
 import { distance } from '../../shell/helpers';
 import { pointValues, type PointValues } from './pointValues';
 
-/** Seconds on either side of a point that its averaged values take in. */
+/** Seconds on either side of a point that its averaged values take in (the panel's option). */
 export const AVERAGE_HALF_WINDOW = 5;
+/**
+ * Seconds on either side of a point that the panel's values take in by default: a logger's
+ * whole-metre altitude and repeated fix times give no jumps of whole m/s and no 0 km/h in flight.
+ */
+export const PANEL_HALF_WINDOW = 2;
 
 /**
  * The averaged values of one flight's points: made once per flight (with one pass for the

@@ -12,7 +12,7 @@ import { _T } from '../../shell/translate';
 import type { FlightInfo } from '../../wire';
 import { analyseFlight, flyingRanges, type FlightAnalysis } from '../../track/analysis';
 import { analysisApp, drawClimbBands } from './analysisWindow';
-import { PointAverager } from './averaging';
+import { PANEL_HALF_WINDOW, PointAverager } from './averaging';
 import { ColourTrack } from '../colourTrack';
 import { flightboxOptionSet, viewerApp } from '../keys';
 import { isSwitchedOn, withDefaults } from '../options';
@@ -29,6 +29,8 @@ interface Extras {
   jsinfo: FlightInfo;
   replay: Replay;
   averager: PointAverager | null;
+  /** The panel's values over the short window, when the averaged ones are off. */
+  shortAverager: PointAverager | null;
   analysis: FlightAnalysis | null;
   colour: ColourTrack | null;
 }
@@ -53,7 +55,7 @@ function extras(box: FlightViewer): Extras | null {
     },
     replaySpeedOf(box.options?.speed),
   );
-  found = { jsinfo, replay, averager: null, analysis: null, colour: null };
+  found = { jsinfo, replay, averager: null, shortAverager: null, analysis: null, colour: null };
   extrasOf.set(box, found);
   return found;
 }
@@ -71,15 +73,22 @@ export function analysisOf(box: FlightViewer): FlightAnalysis | null {
   return found.analysis;
 }
 
-/** The panel's values at point index: averaged over 10 s when the option is on, else the point's own. */
+/**
+ * The panel's values at point index: vario and speed over the 4 seconds around it, or over 10 s
+ * when the averaged values are on. They depend on the point alone, so playing, pausing and
+ * dragging to one moment show the same values.
+ */
 export function panelValuesAt(box: FlightViewer, index: number): PointValues {
   const points = box.jsinfo!.points!;
   const offset = box.jsinfo!.utc_offset;
-  if (!isSwitchedOn(box.options?.averaged)) return pointValues(points, index, offset);
   const found = extras(box);
   if (!found) return pointValues(points, index, offset);
-  found.averager ??= new PointAverager(points);
-  return found.averager.valuesAt(index, offset);
+  if (isSwitchedOn(box.options?.averaged)) {
+    found.averager ??= new PointAverager(points);
+    return found.averager.valuesAt(index, offset);
+  }
+  found.shortAverager ??= new PointAverager(points, PANEL_HALF_WINDOW);
+  return found.shortAverager.valuesAt(index, offset);
 }
 
 /** Puts the profile's handle on point index without telling anyone; not while a finger holds it. */

@@ -1,6 +1,7 @@
-// What a track tells beyond its points: where the pilot walked and where he flew, where he climbed
-// in circles (thermals), a coarse ground profile, and the figures of the flight details.
-import { bearing, distanceKm } from '../geo/geo';
+// Where the pilot of a track walked and where he flew, whether it stands still at its ends, and a
+// coarse ground profile. The climbs, glides and figures of a flight are the shared analysis of the
+// track (src/track/analysis.ts), which the client reads too.
+import { distanceKm } from '../geo/geo';
 import type { Track } from './igc';
 
 /** On foot in a hike-and-fly track; every other phase is in the air. */
@@ -13,33 +14,6 @@ export interface PhaseRange {
   from: number;
   /** Index of the last point. */
   to: number;
-}
-
-export interface Thermal {
-  lat: number;
-  lng: number;
-  /** Seconds of the UTC day when the climb began. */
-  time: number;
-  /** Mean climb in m/s. */
-  climb: number;
-  /** Height gained, m. */
-  gain: number;
-}
-
-export interface TrackFigures {
-  maxAlt: number;
-  minAlt: number;
-  takeoffAlt: number;
-  landingAlt: number;
-  /** Best climb and worst sink over 20 seconds, m/s. */
-  maxClimb: number;
-  maxSink: number;
-  /** Highest speed over 20 seconds, km/h. */
-  maxSpeed: number;
-  /** Length of the track line, km. */
-  trackLength: number;
-  /** Seconds from the first to the last point. */
-  duration: number;
 }
 
 /** Points of a walking pace (km/h over a minute) and how long a phase must last to count. */
@@ -117,79 +91,6 @@ function maxGain(track: Track, from: number, to: number): number {
   return gain;
 }
 
-const CIRCLE_WINDOW_S = 40;
-const CIRCLE_TURN_DEG = 300;
-const MIN_THERMAL_S = 40;
-const MIN_THERMAL_GAIN_M = 40;
-const MIN_THERMAL_CLIMB = 0.3;
-
-/** Circling climbs: the points that turned a full circle within 40 s, joined into climbs that gained height. */
-export function findThermals(track: Track, phases: PhaseRange[] = []): Thermal[] {
-  const n = track.time.length;
-  const headings = new Float64Array(n);
-  for (let i = 1; i < n; i++) {
-    const moved = track.lat[i] !== track.lat[i - 1] || track.lng[i] !== track.lng[i - 1];
-    headings[i] = moved ? bearing(track.lat[i - 1], track.lng[i - 1], track.lat[i], track.lng[i]) : headings[i - 1];
-  }
-  const turn = new Float64Array(n);
-  for (let i = 2; i < n; i++) {
-    let delta = headings[i] - headings[i - 1];
-    if (delta > 180) delta -= 360;
-    if (delta < -180) delta += 360;
-    turn[i] = turn[i - 1] + delta;
-  }
-  const onFoot = new Uint8Array(n);
-  for (const phase of phases) if (phase.movingtype === MOVING_ON_FOOT) onFoot.fill(1, phase.from, phase.to + 1);
-
-  const circling = new Uint8Array(n);
-  let back = 0;
-  for (let i = 0; i < n; i++) {
-    while (track.time[i] - track.time[back] > CIRCLE_WINDOW_S) back++;
-    if (!onFoot[i] && Math.abs(turn[i] - turn[back]) >= CIRCLE_TURN_DEG) circling.fill(1, back, i + 1);
-  }
-
-  const thermals: Thermal[] = [];
-  let i = 0;
-  while (i < n) {
-    if (!circling[i]) {
-      i++;
-      continue;
-    }
-    let j = i;
-    // A straight line of up to 20 s between two circles still belongs to the same climb.
-    while (j + 1 < n && (circling[j + 1] || gapBefore(circling, track, j + 1) <= 20)) j++;
-    const seconds = track.time[j] - track.time[i];
-    const gain = track.alt[j] - track.alt[i];
-    if (seconds >= MIN_THERMAL_S && gain >= MIN_THERMAL_GAIN_M && gain / seconds >= MIN_THERMAL_CLIMB) {
-      let lat = 0;
-      let lng = 0;
-      for (let k = i; k <= j; k++) {
-        lat += track.lat[k];
-        lng += track.lng[k];
-      }
-      const count = j - i + 1;
-      thermals.push({
-        lat: Math.round((lat / count) * 1e5) / 1e5,
-        lng: Math.round((lng / count) * 1e5) / 1e5,
-        time: track.time[i],
-        climb: Math.round((gain / seconds) * 10) / 10,
-        gain,
-      });
-    }
-    i = j + 1;
-  }
-  return thermals;
-}
-
-/** Seconds from a point that is not circling to the next point that is; Infinity when none follows. */
-function gapBefore(circling: Uint8Array, track: Track, index: number): number {
-  for (let k = index; k < circling.length; k++) {
-    if (circling[k]) return track.time[k] - track.time[index - 1];
-    if (track.time[k] - track.time[index - 1] > 20) return Infinity;
-  }
-  return Infinity;
-}
-
 /** Whether the first or last seconds of a track stand still, that is on the ground. */
 export function standsStill(track: Track, end: 'start' | 'finish', seconds = 20): boolean {
   const n = track.time.length;
@@ -238,42 +139,4 @@ export function groundProfile(alt: ArrayLike<number>, knots: Array<[number, numb
   }
   if (knots.length === 1) ground.fill(Math.round(knots[0][1]));
   return ground;
-}
-
-/** Altitudes, climbs, speed and length of a track. */
-export function trackFigures(track: Track): TrackFigures {
-  const n = track.time.length;
-  let maxAlt = -Infinity;
-  let minAlt = Infinity;
-  let length = 0;
-  for (let i = 0; i < n; i++) {
-    maxAlt = Math.max(maxAlt, track.alt[i]);
-    minAlt = Math.min(minAlt, track.alt[i]);
-    if (i > 0) length += distanceKm(track.lat[i - 1], track.lng[i - 1], track.lat[i], track.lng[i]);
-  }
-  let maxClimb = 0;
-  let maxSink = 0;
-  let back = 0;
-  for (let i = 0; i < n; i++) {
-    while (track.time[i] - track.time[back] > 20) back++;
-    const seconds = track.time[i] - track.time[back];
-    if (seconds < 15) continue;
-    const vario = (track.alt[i] - track.alt[back]) / seconds;
-    maxClimb = Math.max(maxClimb, vario);
-    maxSink = Math.min(maxSink, vario);
-  }
-  const speeds = windowSpeeds(track, 15);
-  let maxSpeed = 0;
-  for (let i = 0; i < n; i++) maxSpeed = Math.max(maxSpeed, speeds[i]);
-  return {
-    maxAlt,
-    minAlt,
-    takeoffAlt: track.alt[0],
-    landingAlt: track.alt[n - 1],
-    maxClimb: Math.round(maxClimb * 10) / 10,
-    maxSink: Math.round(maxSink * 10) / 10,
-    maxSpeed: Math.round(maxSpeed),
-    trackLength: Math.round(length * 10) / 10,
-    duration: track.time[n - 1] - track.time[0],
-  };
 }
