@@ -40,6 +40,8 @@ export interface ServiceSettings {
   commentSectionSize: number;
   /** `VOLARO_TILE_CACHE_MB`: megabytes of drawn map tiles kept under the data folder. Default 200. */
   tileCacheMegabytes: number;
+  /** `VOLARO_UPLOAD_MB`: largest flight log a pilot may upload, in megabytes. Default 5. */
+  uploadMegabytes: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
@@ -50,6 +52,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   postsPerMinute: 30,
   commentSectionSize: 100,
   tileCacheMegabytes: 200,
+  uploadMegabytes: 5,
 };
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -74,5 +77,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     postsPerMinute: wholeNumber(env, 'VOLARO_POSTS_PER_MINUTE', DEFAULT_SETTINGS.postsPerMinute, 1),
     commentSectionSize: wholeNumber(env, 'VOLARO_COMMENT_SECTION_SIZE', DEFAULT_SETTINGS.commentSectionSize, 1),
     tileCacheMegabytes: wholeNumber(env, 'VOLARO_TILE_CACHE_MB', DEFAULT_SETTINGS.tileCacheMegabytes, 1),
+    uploadMegabytes: wholeNumber(env, 'VOLARO_UPLOAD_MB', DEFAULT_SETTINGS.uploadMegabytes, 1),
   };
 }
