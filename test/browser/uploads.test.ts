@@ -92,7 +92,7 @@ describe('my flights on this phone', () => {
 
     await openPhoneFlights(page);
     expect(await page.locator(rowSel).count()).toBe(1);
-    expect(await page.textContent(`${rowSel} .pf-facts`)).toMatch(/^00:00:\d\d · \d+ fixes$/);
+    expect(await page.textContent(`${rowSel} .pf-facts`)).toMatch(/^\d+ s · \d+ fixes$/);
     expect(await page.textContent(`${rowSel} .pf-where`)).toMatch(/^Began at -?\d+\.\d{4}, -?\d+\.\d{4}$/);
     await screenshot(page, 'uploads-recorded');
     await page.click(`${rowSel} .pf-upload`);
