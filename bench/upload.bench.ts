@@ -12,8 +12,9 @@ import { demoAccountFromEnv } from '../server/config';
 import { sampleLogFolder } from '../server/seed/seed';
 import { defineSuite } from './harness';
 
-/** A log of about two hours and one of eight (36,000 fixes a second apart). */
-const LOGS = { '2-hour log': 'record_de_france.igc', '8-hour log': 'out-and-return-record.igc' } as const;
+/** A long flight logged every second: 36,000 fixes over ten hours; its first 7,200 fixes are a log of two hours. */
+const LONG_LOG = 'out-and-return-record.igc';
+const LOGS = { '2-hour log': 7200, '8-hour log': Infinity } as const;
 
 const OWN_PAGE = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
 
@@ -35,12 +36,18 @@ async function ownService(): Promise<RunningServer> {
   return service;
 }
 
-/** The sample log moved to a day of its own, so that every upload is a new flight. */
-function logOfNewDay(name: string): { file: string; text: string } {
+/** The first fixes of the long log, moved to a day of its own, so that every upload is a new flight. */
+function logOfNewDay(fixes: number): { file: string; text: string } {
   const day = new Date(Date.UTC(2015, 0, 1) + uploads++ * 86_400_000);
   const date = `${String(day.getUTCDate()).padStart(2, '0')}${String(day.getUTCMonth() + 1).padStart(2, '0')}${String(day.getUTCFullYear() % 100).padStart(2, '0')}`;
-  const text = fs.readFileSync(path.join(sampleLogFolder(), name), 'latin1').replace(/^HFDTE.*$/m, `HFDTEDATE:${date},01`);
-  const file = path.join(folder, `${uploads}-${name}`);
+  let kept = 0;
+  const text = fs
+    .readFileSync(path.join(sampleLogFolder(), LONG_LOG), 'latin1')
+    .split('\n')
+    .filter((line) => !line.startsWith('B') || kept++ < fixes)
+    .join('\n')
+    .replace(/^HFDTE.*$/m, `HFDTEDATE:${date},01`);
+  const file = path.join(folder, `${uploads}-${fixes}.igc`);
   fs.writeFileSync(file, text, 'latin1');
   return { file, text };
 }
@@ -67,8 +74,8 @@ const flightShown = (page: Page, notFid: number) =>
 
 const shownFid = (page: Page) => page.evaluate(() => Number((window as any).Kiv.findRunning('flightbox')?.fid ?? 0));
 
-async function uploadToShown(page: Page, name: string): Promise<number> {
-  const { file } = logOfNewDay(name);
+async function uploadToShown(page: Page, fixes: number): Promise<number> {
+  const { file } = logOfNewDay(fixes);
   const before = await shownFid(page);
   await page.evaluate(() => (window as any).Kiv.libs.helper.page('phoneFlights'));
   await page.waitForSelector('#content .pf-pick');
@@ -136,7 +143,7 @@ export default [
       await page!.evaluate((fid) => (window as any).Kiv.rerun('flightbox', { fid }), stored);
       await flightShown(page!, 0);
       const figures: Record<string, number> = { 'open a stored flight': performance.now() - start };
-      for (const [label, name] of Object.entries(LOGS)) figures[`upload to shown, ${label}`] = await uploadToShown(page!, name);
+      for (const [label, fixes] of Object.entries(LOGS)) figures[`upload to shown, ${label}`] = await uploadToShown(page!, fixes);
       return figures;
     },
   }),
