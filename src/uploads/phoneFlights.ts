@@ -1,5 +1,6 @@
 // The screen "My flights on this phone": the track recorder's recordings, newest first, each with
-// when it began, how long it ran, its fixes and where it began, and "Upload" and "Delete"; and
+// when it began, how long it ran, its fixes and where it began, and "Upload" and "Delete" once it
+// has ended; and
 // "Pick an IGC file" for a log from the phone's files. A recording becomes an IGC log on the phone
 // and stays there, whatever becomes of the upload: once the service has taken it, its row says so
 // and shows the flight.
@@ -162,7 +163,8 @@ function upload(name: string, text: string, accepted: (fid: number) => void, fin
 }
 
 async function uploadRecording(name: string): Promise<void> {
-  if (uploading.has(name) || needsLogin()) return;
+  // A recording still growing is sent once it has ended: its flight would be refused as a duplicate later.
+  if (uploading.has(name) || name === track.currentFile() || needsLogin()) return;
   uploading.add(name);
   changeRow(name, { uploading: true });
   const done = () => {

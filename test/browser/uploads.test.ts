@@ -83,14 +83,19 @@ describe('my flights on this phone', () => {
     await page.evaluate(() => (window as any).Kiv.closeApp('optMenu'));
     await expect.poll(() => recordedFixes(page), { timeout: 60_000, interval: 1000 }).toBeGreaterThanOrEqual(24);
 
-    // Switched off in the settings, the recording ends and the watch stops.
+    // While it records, the recording cannot be sent or deleted.
+    await openPhoneFlights(page);
+    expect(await page.locator(rowSel).count()).toBe(1);
+    expect(await page.textContent(`${rowSel} .pf-buttons`)).toContain('Recording now');
+    expect(await page.locator(`${rowSel} .pf-upload, ${rowSel} .pf-delete`).count()).toBe(0);
+
+    // Switched off in the settings, the recording ends, the watch stops, and the row can be sent.
     await openMenuEntry(page, '#settings');
     await page.click('.kiv-window.kiv-app-name-settings [name="recording"]');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.kiv-window.kiv-app-name-settings', { state: 'detached' });
     expect(await page.evaluate(() => [Boolean((window as any).Kiv.libs.helper.gopt('recording')), (window as any).Kiv.libs.gps.isWatching()])).toEqual([false, false]);
-
-    await openPhoneFlights(page);
+    await page.waitForSelector(`${rowSel} .pf-upload`);
     expect(await page.locator(rowSel).count()).toBe(1);
     expect(await page.textContent(`${rowSel} .pf-facts`)).toMatch(/^\d+ s · \d+ fixes$/);
     expect(await page.textContent(`${rowSel} .pf-where`)).toMatch(/^Began at -?\d+\.\d{4}, -?\d+\.\d{4}$/);
@@ -113,8 +118,14 @@ describe('my flights on this phone', () => {
     expect((await dailyRows(page)).map((row) => row.fid)).toContain(fid);
   }, 120_000);
 
-  it('uploads a picked IGC file, which the pilot\'s flights show at once; the same file again leads to the flight there', async () => {
+  it('uploads a picked IGC file, which the pilot\'s flights and statistics show at once; the same file again leads to the flight there', async () => {
     const page = await openLoggedIn();
+    let bookReads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/pilots/flight-book/')) bookReads++;
+    });
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('pilotStats'));
+    await expect.poll(() => bookReads).toBe(1);
     // The pilot's flights, read once and kept: after the upload they are read again.
     await page.evaluate(() => (window as any).Kiv.libs.helper.page('_myFlights'));
     await page.waitForSelector('#content li.row.flight');
@@ -132,6 +143,9 @@ describe('my flights on this phone', () => {
     await page.click('.kiv-app-name-flightbox a[href="#back"]');
     await page.evaluate(() => (window as any).Kiv.libs.helper.page('_myFlights'));
     await page.waitForFunction((wanted) => (window as any).Kiv.findRunning('pilotFlights')?.rows()?.some((row: { fid: number }) => row.fid === wanted), fid);
+    // The flight book was kept; after the upload the statistics read it again.
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('pilotStats'));
+    await expect.poll(() => bookReads).toBe(2);
 
     await openPhoneFlights(page);
     const again = page.waitForEvent('filechooser');
