@@ -115,7 +115,9 @@ describe('my flights on this phone', () => {
 
     await openMenuEntry(page, '#page/dailyFlights');
     await page.waitForSelector('#content li.row.flight');
-    expect((await dailyRows(page)).map((row) => row.fid)).toContain(fid);
+    const shown = (await dailyRows(page)).find((row) => row.fid === fid);
+    expect(shown).toMatchObject({ pname: 'Demo Pilot' });
+    expect(Number(shown!.score)).toBeGreaterThan(0);
   }, 120_000);
 
   it('uploads a picked IGC file, which the pilot\'s flights and statistics show at once; the same file again leads to the flight there', async () => {
