@@ -29,6 +29,7 @@ import { notifyRoutes, type PushOptions } from './notify/routes';
 import { pictureRoutes } from './routes/pictures';
 import { pilotRoutes } from './routes/pilots';
 import { siteRoutes } from './routes/sites';
+import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import type { ProgressMode } from './seed/progress';
 import { DEMO_PILOT_META, seedDatabase } from './seed/seed';
@@ -195,6 +196,7 @@ export async function buildApp(
   newsRoutes(app, context);
   notifyRoutes(app, context);
   pictureRoutes(app, context);
+  uploadRoutes(app, context);
   await clientRoutes(app, clientDir);
   return app;
 }

@@ -67,6 +67,8 @@ export interface ServiceSettings {
    * VITE_WEB_URL, VITE_TEST_WEB_URL and VITE_CONTENT_URL that are set.
    */
   pageOrigins: string[];
+  /** `VOLARO_UPLOAD_MB`: largest flight log a pilot may upload, in megabytes. Default 5. */
+  uploadMegabytes: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
@@ -88,6 +90,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = {
   deviceIdleDays: 183,
   loginQueue: 64,
   pageOrigins: [],
+  uploadMegabytes: 5,
 };
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -123,6 +126,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     deviceIdleDays: wholeNumber(env, 'VOLARO_DEVICE_IDLE_DAYS', DEFAULT_SETTINGS.deviceIdleDays, 1),
     loginQueue: wholeNumber(env, 'VOLARO_LOGIN_QUEUE', DEFAULT_SETTINGS.loginQueue, 1),
     pageOrigins: pageOrigins(env),
+    uploadMegabytes: wholeNumber(env, 'VOLARO_UPLOAD_MB', DEFAULT_SETTINGS.uploadMegabytes, 1),
   };
 }
 

@@ -17,6 +17,7 @@ const ranks: string[][] = [
   ['flights'],
   ['flightbox'],
   ['comments', 'livetrack', 'sites', 'stats', 'paranews', 'notifications', 'offline'],
+  ['uploads'],
   ['styles'],
   ['main'],
 ];

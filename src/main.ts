@@ -11,5 +11,6 @@ import './paranews/index';
 import './notifications/index';
 import './livetrack/index';
 import './sites/index';
+import './uploads/index';
 import './styles/index';
 import './offline/index';

@@ -145,6 +145,16 @@ CREATE INDEX IF NOT EXISTS flights_day ON flights (day, score DESC);
 CREATE INDEX IF NOT EXISTS flights_pilot ON flights (pid, takeoff DESC);
 CREATE INDEX IF NOT EXISTS flights_uploaded ON flights (uploaded DESC, fid DESC);
 
+-- The flight logs pilots uploaded themselves, with how they are signed: "signed" (a security
+-- record of the recorder's maker, present and well formed but not verified), "unsigned", or
+-- "phone" (recorded by the client on the phone, never signed).
+CREATE TABLE IF NOT EXISTS flight_logs (
+  fid INTEGER PRIMARY KEY REFERENCES flights (fid),
+  signature TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS likes (
   fid INTEGER NOT NULL REFERENCES flights (fid),
   pid INTEGER NOT NULL REFERENCES pilots (pid),

@@ -39,6 +39,7 @@ interface FlightRecord {
   utc_offset: number;
   start_lat: number;
   start_lng: number;
+  signature: string | null;
 }
 
 const GLIDER_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -102,9 +103,9 @@ export class FlightBoxes {
       .prepare(
         `SELECT f.fid, f.pid, p.pname, f.distance, f.score, f.scoretype, f.scoring_name, f.timestr, f.takeoff, f.duration,
            f.gname, f.gtype, s.sname, s.country AS site_country, s.lat AS site_lat, s.lng AS site_lng, l.name AS landing,
-           t.encpts, t.phases, t.thermals, t.opt, t.ground, t.figures, t.utc_offset, t.start_lat, t.start_lng
+           t.encpts, t.phases, t.thermals, t.opt, t.ground, t.figures, t.utc_offset, t.start_lat, t.start_lng, fl.signature
          FROM flights f JOIN pilots p ON p.pid = f.pid JOIN sites s ON s.sid = f.sid JOIN tracks t ON t.tid = f.tid
-         LEFT JOIN landings l ON l.lid = f.lid
+         LEFT JOIN landings l ON l.lid = f.lid LEFT JOIN flight_logs fl ON fl.fid = f.fid
          WHERE f.fid = ?`,
       )
       .get(fid) as FlightRecord | undefined;
@@ -170,6 +171,7 @@ export class FlightBoxes {
       figures: JSON.parse(flight.figures) as TrackFigures,
       takeoffTime: clock(takeoffMs, offset),
       landingTime: clock(takeoffMs + flight.duration * 1000, offset),
+      signature: flight.signature,
     });
     return { jsinfo, site: { lat: flight.site_lat, lng: flight.site_lng }, infohtml, ground };
   }

@@ -8,6 +8,7 @@ import { stampAtOffset } from '../time';
 import { cleanGliderModel, gliderTypeOf } from './gliders';
 import { insertFlight, insertTrack, landingFor, siteFor } from './store';
 import { notifyFlight } from '../notify/send';
+import type { PreparedLog } from '../track/prepare';
 
 export interface ImportedFlight {
   fid: number;
@@ -44,29 +45,38 @@ export async function importLog(db: Db, source: string, text: string, pilotName:
       const pid = Number(db.prepare('INSERT INTO pilots (pname, country) VALUES (?, ?)').run(name, log.country).lastInsertRowid);
       pilot = { pid, pname: name };
     }
-    const headerSite = (log.headerSite ?? '').trim();
-    const siteName = () =>
-      headerSite.length >= 3 && !/^(none|null|undefined|unknown|\?+)$/i.test(headerSite)
-        ? headerSite.slice(0, 60)
-        : `Take-off ${log.takeoff.lat.toFixed(3)}, ${log.takeoff.lng.toFixed(3)}`;
-    const tid = insertTrack(db, log);
-    const sid = siteFor(db, log, siteName);
-    const lid = landingFor(db, log, () => `Landing ${log.landing.lat.toFixed(3)}, ${log.landing.lng.toFixed(3)}`);
-    const glider = cleanGliderModel(log.headerGlider) ?? 'Unknown glider';
-    const takeoffMs = log.dayStartMs + log.takeoff.time * 1000;
-    const timestr = stampAtOffset(takeoffMs, log.utcOffset);
-    const fid = insertFlight(db, {
-      pid: pilot.pid,
-      tid,
-      sid,
-      lid,
-      log,
-      day: timestr.slice(0, 8),
-      gtype: gliderTypeOf(glider, log.hikeAndFly),
-      gname: glider,
-      uploaded: nowSeconds(),
-    });
+    const { fid, timestr } = storeFlight(db, pilot, log);
     notifyFlight(db, fid);
     return { fid, pid: pilot.pid, pname: pilot.pname, timestr, distance: log.score.distance, score: log.score.score };
   })();
+}
+
+/**
+ * Stores a prepared log as a flight of the pilot on its own date, with its site and landing (new
+ * ones named from the log when none is near); runs inside the caller's transaction.
+ */
+export function storeFlight(db: Db, pilot: { pid: number }, log: PreparedLog): { fid: number; timestr: string } {
+  const headerSite = (log.headerSite ?? '').trim();
+  const siteName = () =>
+    headerSite.length >= 3 && !/^(none|null|undefined|unknown|\?+)$/i.test(headerSite)
+      ? headerSite.slice(0, 60)
+      : `Take-off ${log.takeoff.lat.toFixed(3)}, ${log.takeoff.lng.toFixed(3)}`;
+  const tid = insertTrack(db, log);
+  const sid = siteFor(db, log, siteName);
+  const lid = landingFor(db, log, () => `Landing ${log.landing.lat.toFixed(3)}, ${log.landing.lng.toFixed(3)}`);
+  const glider = cleanGliderModel(log.headerGlider) ?? 'Unknown glider';
+  const takeoffMs = log.dayStartMs + log.takeoff.time * 1000;
+  const timestr = stampAtOffset(takeoffMs, log.utcOffset);
+  const fid = insertFlight(db, {
+    pid: pilot.pid,
+    tid,
+    sid,
+    lid,
+    log,
+    day: timestr.slice(0, 8),
+    gtype: gliderTypeOf(glider, log.hikeAndFly),
+    gname: glider,
+    uploaded: nowSeconds(),
+  });
+  return { fid, timestr };
 }

@@ -44,7 +44,15 @@ export interface DetailsForHtml {
   figures: TrackFigures;
   takeoffTime: string;
   landingTime: string;
+  /** How an uploaded log is signed ("signed", "unsigned", "phone"); null for a flight that was not uploaded. */
+  signature?: string | null;
 }
+
+const SIGNATURE_TEXTS: Readonly<Record<string, string>> = {
+  signed: 'Signed, not verified',
+  unsigned: 'Not signed',
+  phone: 'Recorded on the phone, not signed',
+};
 
 function row(label: string, valueHtml: string): string {
   return `<tr><th>${label}</th><td>${valueHtml}</td></tr>`;
@@ -74,6 +82,7 @@ export function detailsHtml(details: DetailsForHtml): string {
     row('Worst sink over 20 s', texts.worstSink) +
     row('Top speed over 20 s', texts.topSpeed) +
     row('Track length', `${f.trackLength.toFixed(1)} km`) +
+    (details.signature ? row('Flight log', SIGNATURE_TEXTS[details.signature] ?? SIGNATURE_TEXTS.unsigned) : '') +
     '</table>'
   );
 }

@@ -1,4 +1,4 @@
-// Comments and private messages are limited per pilot and minute: far more than a person writes,
+// Comments, private messages and uploaded flight logs are limited per pilot and minute: far more than a person writes,
 // far less than a script that fills a comment section. The pilot is the one of the session cookie;
 // a post without a session is left to its route, which refuses it.
 import type { FastifyInstance } from 'fastify';
@@ -8,8 +8,8 @@ import { LruCache } from '../lru';
 import { errorBody } from './errors';
 import { routeOf } from './route';
 
-/** The paths that post a text for others to read. */
-export const POSTING_PATHS: ReadonlySet<string> = new Set(['/flights/submit-comment', '/mobile/post-private']);
+/** The paths that post a text or a flight for others to read. */
+export const POSTING_PATHS: ReadonlySet<string> = new Set(['/flights/submit-comment', '/mobile/post-private', '/mobile/flights/upload']);
 
 const WINDOW_MS = 60_000;
 

@@ -4,7 +4,7 @@ import { browserBackButton } from './backButton';
 import { browserCredentials } from './credentials';
 import { browserDeviceReady } from './deviceReady';
 import { browserExternal } from './external';
-import { browserFiles } from './files';
+import { browserFilePicker, browserFiles } from './files';
 import { browserLanguage } from './language';
 import { browserMessageBox, type MessageBox } from './messageBox';
 import { browserPush, type PushService } from './push';
@@ -65,6 +65,25 @@ export interface DataFiles {
   read(path: string): Promise<string | null>;
   /** The names of the files in an existing folder. */
   list(path: string): Promise<string[]>;
+  /** Removes a file; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+/** A file the user picked from the phone's files. */
+export interface PickedFile {
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  /** The file's bytes as text (UTF-8, else Latin-1, as flight logs are written). */
+  text(): Promise<string>;
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user pick one file; `accept` names the file endings offered (".igc"). Resolves with the
+   * file, or null when the user picked none. Called from a tap, as the platform's picker wants.
+   */
+  pick(accept: string): Promise<PickedFile | null>;
 }
 
 export interface ShareService {
@@ -81,12 +100,13 @@ export interface Device {
   external: ExternalAddresses;
   quitter: Quitter;
   messageBox: MessageBox;
-  files: DataFiles;
   push: PushService;
   /** The device position; the developer page can switch it to a replayed flight. */
   position: SwitchablePosition;
   wakeLock: ScreenWakeLock;
   share: ShareService;
+  files: DataFiles;
+  filePicker: FilePicker;
 }
 
 export const device: Device = {
@@ -103,4 +123,5 @@ export const device: Device = {
   position: switchablePosition(browserPosition()),
   wakeLock: browserWakeLock(),
   share: browserShare(),
+  filePicker: browserFilePicker(),
 };

@@ -1,4 +1,4 @@
-import type { DataFiles } from './device';
+import type { DataFiles, FilePicker, PickedFile } from './device';
 
 type Directory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
@@ -61,6 +61,16 @@ export function browserFiles(): DataFiles {
       }
       return names.sort();
     },
+    async remove(path) {
+      const names = parts(path);
+      const name = names.pop();
+      if (!name) throw new Error(`"${path}" names no file`);
+      try {
+        await (await folder(names, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
   };
 }
 
@@ -98,6 +108,41 @@ export function memoryFiles(): DataFiles & { files: Map<string, string> } {
         .filter((key) => folderOf(key) === prefix)
         .map((key) => key.slice(prefix ? prefix.length + 1 : 0))
         .sort();
+    },
+    async remove(path) {
+      files.delete(parts(path).join('/'));
+    },
+  };
+}
+
+/** Bytes as text: UTF-8 where they are, else Latin-1. */
+export function bytesText(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('latin1').decode(bytes);
+  }
+}
+
+/** The browser's file input: a hidden one, opened by the tap that asks for it. */
+export function browserFilePicker(): FilePicker {
+  return {
+    pick(accept) {
+      return new Promise<PickedFile | null>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = accept;
+        input.className = 'kiv-file-picker';
+        input.style.display = 'none';
+        const done = (file: File | null) => {
+          input.remove();
+          resolve(file && { name: file.name, size: file.size, text: async () => bytesText(await file.arrayBuffer()) });
+        };
+        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', () => done(null), { once: true });
+        document.body.append(input);
+        input.click();
+      });
     },
   };
 }

@@ -62,8 +62,11 @@ export class Gps {
   /** Starts the watch when live tracking or recording is on, stops it otherwise; holds the screen awake while live tracking is on. */
   startOrStop(): void {
     const livetracking = Boolean(this.services.gopt('livetracking'));
-    if (livetracking || this.services.gopt('recording')) this.start();
+    const recording = Boolean(this.services.gopt('recording'));
+    if (livetracking || recording) this.start();
     else this.stop();
+    // A recording switched off ends, also while live tracking goes on: the next one is a file of its own.
+    if (!recording) this.services.stopRecorder();
     if (livetracking) this.services.wakeLock.hold();
     else this.services.wakeLock.release();
   }

@@ -240,6 +240,9 @@ Kiv.app(
         gps.toggleLivetrack();
         refreshInfoLine();
       },
+      'opt:recording'() {
+        gps.startOrStop();
+      },
     },
   },
   'list',

@@ -78,6 +78,14 @@ export class TrackRecorder {
     });
   }
 
+  /** Removes a track file, after everything asked for before; the file being written stays. */
+  remove(name: string): void {
+    this.enqueue(async () => {
+      if (name === this.fileName) return;
+      await this.services.files.remove(`${TRACK_FOLDER}/${name}`);
+    });
+  }
+
   /** Settles once everything asked for so far is done; for tests and the developer menu. */
   settled(): Promise<void> {
     return this.queue;

@@ -21,3 +21,4 @@ import './sites.css';
 import './comments.css';
 import './stats.css';
 import './news.css';
+import './uploads.css';

@@ -249,6 +249,7 @@ describe('the drawer', () => {
       'Pilot stats',
       'Sites & Landings',
       'Live tracking',
+      'My flights on this phone',
       'Messages',
       'Settings',
       'volaro.net',
