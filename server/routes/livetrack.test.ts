@@ -30,8 +30,11 @@ describe('the simulated live pilots', () => {
   it('moves them: a row ten seconds later has a new position time and its track one more point', () => {
     const simulation = new LiveSimulation(service.db);
     const now = Math.floor(Date.now() / 1000);
-    const flying = simulation.rows(now).find((row) => row.age < SIMULATED_STEP)!;
-    const later = simulation.rows(now + SIMULATED_STEP).find((row) => row.uid === flying.uid)!;
+    // A pilot still in the air ten seconds later: one who lands in between holds his last position.
+    const laterRows = simulation.rows(now + SIMULATED_STEP);
+    const stillFlying = (uid: number) => laterRows.some((row) => row.uid === uid && row.age < SIMULATED_STEP);
+    const flying = simulation.rows(now).find((row) => row.age < SIMULATED_STEP && stillFlying(row.uid))!;
+    const later = laterRows.find((row) => row.uid === flying.uid)!;
     expect(later.tsec).toBe(flying.tsec + SIMULATED_STEP);
     expect(simulation.track(flying.uid, now + SIMULATED_STEP)!.length).toBe(simulation.track(flying.uid, now)!.length + 4);
   });
