@@ -78,6 +78,20 @@ export class TrackRecorder {
     });
   }
 
+  /** Writes a file of its own into the track folder (the IGC log of a recording), after everything asked for before. */
+  writeBeside(name: string, text: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.enqueue(async () => {
+        try {
+          await this.services.files.makeFolder(TRACK_FOLDER);
+          await this.services.files.write(`${TRACK_FOLDER}/${name}`, text);
+        } finally {
+          resolve();
+        }
+      });
+    });
+  }
+
   /** Removes a track file, after everything asked for before; the file being written stays. */
   remove(name: string): void {
     this.enqueue(async () => {

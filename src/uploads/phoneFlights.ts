@@ -162,6 +162,11 @@ function upload(name: string, text: string, accepted: (fid: number) => void, fin
   });
 }
 
+/** The IGC log of a recording: "20270102104500.track" → "20270102104500.igc". */
+function igcNameOf(recording: string): string {
+  return recording.replace(/\.track$/, '.igc');
+}
+
 async function uploadRecording(name: string): Promise<void> {
   // A recording still growing is sent once it has ended: its flight would be refused as a duplicate later.
   if (uploading.has(name) || name === track.currentFile() || needsLogin()) return;
@@ -179,8 +184,11 @@ async function uploadRecording(name: string): Promise<void> {
     return;
   }
   const igc = recordingToIgc(fixes, { pilot: user.pname(), glider: await lastGlider() });
+  const igcName = igcNameOf(name);
+  // The log is a file of the phone's before it is sent, beside its recording, and stays with it.
+  await track.writeBeside(igcName, igc);
   upload(
-    name.replace(/\.track$/, '.igc'),
+    igcName,
     igc,
     (fid) => {
       markUploaded(name, fid);
@@ -245,6 +253,7 @@ Kiv.app(
           return;
         }
         track.remove(name);
+        track.remove(igcNameOf(name));
         forgetUploaded(name);
         void track.settled().then(reread);
       },

@@ -103,6 +103,21 @@ describe('my flights on this phone', () => {
     await page.click(`${rowSel} .pf-upload`);
     await flightShown(page);
     const fid = await shownFid(page);
+    // The log was written on the phone beside its recording before it was sent.
+    const files = await page.evaluate(async () => {
+      const track = (window as any).Kiv.libs.track;
+      let names: string[] = [];
+      track.list((found: string[]) => (names = found));
+      await track.settled();
+      const igcName = names.find((name) => name.endsWith('.igc'))!;
+      let igc = '';
+      track.load(igcName, (text: string) => (igc = text));
+      await track.settled();
+      return { names, igcName, igc };
+    });
+    expect(files.names).toContain(files.igcName.replace(/\.igc$/, '.track'));
+    expect(files.igc).toMatch(/^A/);
+    expect(files.igc.split(/\r?\n/).filter((line) => line.startsWith('B')).length).toBeGreaterThanOrEqual(24);
     await page.click('.kiv-app-name-flightbox a[href="#details"]');
     await page.waitForSelector('.kiv-app-name-flightdetails .fd-table');
     expect(await page.textContent('.kiv-app-name-flightdetails .fd-table')).toContain('Recorded on the phone, not signed');
