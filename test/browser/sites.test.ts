@@ -305,6 +305,41 @@ describe('the sites map', () => {
     expect(await page.locator(siteMarkers).count()).toBe(0);
   });
 
+  it('takes an answer without sites and landings for an empty area: the markers go and the next move loads again', async () => {
+    const { page, asked } = await openSites(async (page) => {
+      let count = 0;
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        count++;
+        if (count === 2) await route.fulfill({ json: { lat: 46.18, lng: 15.21, radius: 40, limit: 400 } });
+        else if (count === 3) await route.fulfill({ json: [] });
+        else await route.continue();
+      });
+    });
+    await settled(page);
+    expect(await page.locator(siteMarkers).count()).toBeGreaterThan(0);
+    const view = (lat: number, lng: number, zoom: number) =>
+      page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
+
+    for (const [move, [lat, lng, zoom]] of [[2, [46.18, 15.21, 9]], [3, [46.2, 15.25, 9]]] as const) {
+      await view(lat, lng, zoom);
+      await settled(page);
+      expect(asked).toHaveLength(move);
+      await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
+      expect(await page.locator(siteMarkers).count()).toBe(0);
+      expect(await page.locator(landingMarkers).count()).toBe(0);
+      expect(await page.locator('#content .sites-failed').isVisible()).toBe(false);
+      expect(await page.locator('.kiv-message-text').count()).toBe(0);
+    }
+    await screenshot(page, 'sites-empty-area');
+
+    // A small move of an empty area asks again, and the real answer brings the markers back.
+    await view(46.19, 15.24, 9);
+    await settled(page);
+    expect(asked).toHaveLength(4);
+    await page.waitForSelector(siteMarkers);
+    expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
+  });
+
   it('says over the map when the service cannot be reached, and loads again when the note is tapped', async () => {
     const asked: string[] = [];
     const { page } = await openDailyList(session.browser, {
