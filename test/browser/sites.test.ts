@@ -340,6 +340,38 @@ describe('the sites map', () => {
     expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
   });
 
+  it('places the markers of a map panned round the world in the copy of the world it shows', async () => {
+    const site = (sid: number, lat: number, lng: number) => ({ sid, sname: `Date line ${sid}`, lat, lng, alt: 300, flights: 50, wind: 'E' });
+    const { page, asked } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const lng = Number(new URL(route.request().url()).searchParams.get('lng'));
+        if (Math.abs(lng) < 170) return route.continue();
+        await route.fulfill({
+          json: { lat: -17, lng, radius: 60, limit: 400, sites: [site(1, -17.05, -179.85), site(2, -16.95, 179.9)], landings: [{ name: 'Reef', lat: -17, lng: -179.95, c: 4 }] },
+        });
+      });
+    });
+    await settled(page);
+    await page.evaluate(() => (window as any).Kiv.findRunning('sites').map().setView([-17, 180.05], 9, { animate: false }));
+    await settled(page);
+    expect(Number(new URL(asked.at(-1)!).searchParams.get('lng'))).toBeCloseTo(-179.95, 2);
+    const mapBox = (await page.locator('#content .sites-map').boundingBox())!;
+    const boxes = await page.$$eval(`${siteMarkers}, ${landingMarkers}`, (markers) =>
+      markers.map((marker) => {
+        const box = marker.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    for (const { x, y } of boxes) {
+      expect(x).toBeGreaterThan(mapBox.x);
+      expect(x).toBeLessThan(mapBox.x + mapBox.width);
+      expect(y).toBeGreaterThan(mapBox.y);
+      expect(y).toBeLessThan(mapBox.y + mapBox.height);
+    }
+    await screenshot(page, 'sites-date-line');
+  });
+
   it('says over the map when the service cannot be reached, and loads again when the note is tapped', async () => {
     const asked: string[] = [];
     const { page } = await openDailyList(session.browser, {
