@@ -253,7 +253,7 @@ describe('the live map', () => {
     expect([await running(page, 'livemap'), await running(page, 'livetrack'), await running(page, 'mmenu')]).toEqual([0, 1, 0]);
   });
 
-  it('hands navigation to the pilot to a "geo:" address with the name percent-encoded', async () => {
+  it('hands navigation to the pilot to the web map at the pilot\'s last point', async () => {
     const { page } = await openLiveList();
     const [row] = await listRows(page);
     await openMap(page, row.uid);
@@ -267,7 +267,9 @@ describe('the live map', () => {
     await page.click(`${mapWindow} a[href="#directions"]`);
     const [address] = await page.evaluate(() => (window as any).__opened as string[]);
     const points = await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.points as number[]);
-    expect(address).toBe(`geo:0,0?q=${points[points.length - 4]},${points[points.length - 3]}(${encodeURIComponent(row.pname)})`);
+    // A browser opens no "geo:" address: the same place opens on the web map.
+    const [lat, lng] = [points[points.length - 4], points[points.length - 3]];
+    expect(address).toBe(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`);
   });
 
   it.each([

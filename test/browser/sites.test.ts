@@ -24,7 +24,7 @@ interface SitesPage {
 }
 
 /** A first start, the login window closed, then "Sites & Landings" from the main menu. */
-async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promise<SitesPage> {
+async function openSites(beforeStart?: (page: Page) => Promise<unknown>, { recordOpened = true } = {}): Promise<SitesPage> {
   const asked: string[] = [];
   const { page } = await openDailyList(session.browser, {
     async beforeStart({ page, context }) {
@@ -33,7 +33,7 @@ async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promis
         if (request.url().includes('/sites/bounds-pack')) asked.push(request.url());
       });
       // The system's handler of outside addresses is the browser's window.open: keep what it is given.
-      await page.addInitScript({ content: 'window.__opened = []; window.open = (address) => { window.__opened.push(address); return null; };' });
+      if (recordOpened) await page.addInitScript({ content: 'window.__opened = []; window.open = (address) => { window.__opened.push(address); return null; };' });
       await beforeStart?.(page);
     },
   });
@@ -186,8 +186,9 @@ describe('the sites map', () => {
     const link = page.locator(`${panel} a.navigate`);
     expect(await link.innerText()).toContain('Navigate to takeoff site');
     expect(await link.getAttribute('href')).toBe(`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`);
+    // A browser opens no "geo:" address: the same place opens on the web map.
     await link.click();
-    expect(await handedOut()).toEqual([`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`]);
+    expect(await handedOut()).toEqual([`https://www.openstreetmap.org/?mlat=${record.lat}&mlon=${record.lng}#map=15/${record.lat}/${record.lng}`]);
 
     await tapMarker(page, landingMarkers);
     await page.waitForFunction(() => document.querySelector('#content .sitesInfo')?.textContent?.includes('Landings:'));
@@ -212,6 +213,27 @@ describe('the sites map', () => {
     expect(await page.locator(ring).count()).toBe(0);
     const whole = (await page.locator('#content .sites-map').boundingBox())!;
     expect(Math.round(whole.y + whole.height)).toBe(844);
+  });
+
+  it('opens the web map at a site when "Navigate to takeoff site" is tapped in a browser', async () => {
+    const { page, asked } = await openSites(undefined, { recordOpened: false });
+    const context = page.context();
+    await context.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Web map</title><p>web map</p>' }),
+    );
+    await settled(page);
+    const answer = await answerOf(asked[0]);
+    await tapMarker(page, siteMarkers);
+    await page.waitForSelector(`${panel} .b`);
+    const shownName = (await page.locator(`${panel} .b`).textContent())!;
+    const record = answer.sites.find((entry) => entry.sname === shownName)!;
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator(`${panel} a.navigate`).click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`https://www.openstreetmap.org/?mlat=${record.lat}&mlon=${record.lng}#map=15/${record.lat}/${record.lng}`);
+    expect(await tab.title()).toBe('Web map');
+    // The client stays where it was.
+    expect(await page.locator(`${panel} .b`).textContent()).toBe(shownName);
+    await tab.close();
   });
 
   it('selects a searched site outside the loaded area once its answer has arrived', async () => {
