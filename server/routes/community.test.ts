@@ -180,6 +180,19 @@ describe('the pilot search', () => {
     expect(rows.every(([, name]) => name.toLowerCase().includes(part.toLowerCase()))).toBe(true);
   });
 
+  it('matches letters with and without their diacritics, in either case', async () => {
+    const insert = service.db.prepare("INSERT INTO pilots (pname, country) VALUES (?, 'SI')");
+    const kovac = { pid: Number(insert.run('Tilen Kovač').lastInsertRowid) };
+    const ziga = { pid: Number(insert.run('Žiga Qwrtz').lastInsertRowid) };
+    for (const [typed, pilot] of [['ac', kovac], ['AC', kovac], ['ač', kovac], ['AČ', kovac], ['zi', ziga], ['ži', ziga], ['ŽI', ziga], ['Zi', ziga]] as const) {
+      const rows: PilotCandidate[] = (await guest.get(`/pilots/autocomplete?sstr=${encodeURIComponent(typed)}`)).json;
+      expect(rows.map(([pid]) => pid), typed).toContain(pilot.pid);
+    }
+    // A letter without its mark is still that letter: "ak" finds no Kovač.
+    const ak: PilotCandidate[] = (await guest.get(`/pilots/autocomplete?sstr=ak`)).json;
+    expect(ak.map(([pid]) => pid)).not.toContain(kovac.pid);
+  });
+
   it('takes "%" and "_" as letters, not as patterns', async () => {
     expect((await guest.get('/pilots/autocomplete?sstr=%25%25')).json).toEqual([]);
     expect((await guest.get('/pilots/autocomplete?sstr=__')).json).toEqual([]);

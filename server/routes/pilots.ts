@@ -1,6 +1,6 @@
 // Friends, the pilot search and the flight book.
 import type { FastifyInstance } from 'fastify';
-import type { FlightBookEntry, FriendRecord, PilotCandidate } from '../../src/wire';
+import { searchFold, type FlightBookEntry, type FriendRecord, type PilotCandidate } from '../../src/wire';
 import { requireUser } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
@@ -40,12 +40,13 @@ export function pilotRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     return friendsOf(db, pid);
   });
 
-  // Pilots whose name holds the letters anywhere: the picker narrows them down by the whole text.
+  // Pilots whose name holds the letters anywhere, in either case and with or without diacritics:
+  // the picker narrows them down by the whole text the same way.
   app.get('/pilots/autocomplete', async (request): Promise<PilotCandidate[]> => {
     const text = queryOf(request).text('sstr', 'the search text', { max: 50, allowEmpty: false }).trim();
     const rows = db
-      .prepare("SELECT pid, pname, country FROM pilots WHERE pname LIKE ? ESCAPE '\\' ORDER BY pname COLLATE NOCASE LIMIT ?")
-      .all(containsPattern(text), CANDIDATE_LIMIT) as Array<{ pid: number; pname: string; country: string }>;
+      .prepare("SELECT pid, pname, country FROM pilots WHERE search_fold(pname) LIKE ? ESCAPE '\\' ORDER BY pname COLLATE NOCASE LIMIT ?")
+      .all(containsPattern(searchFold(text)), CANDIDATE_LIMIT) as Array<{ pid: number; pname: string; country: string }>;
     return rows.map((row) => [row.pid, row.pname, row.country]);
   });
 
