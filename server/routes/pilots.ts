@@ -50,19 +50,17 @@ export function pilotRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     return rows.map((row) => [row.pid, row.pname, row.country]);
   });
 
-  // Every flight of the pilot: those stored here and those of his book from before.
+  // Every flight of the pilot, the same flights as his flight lists hold. (A book of earlier
+  // flights without tracks, which databases seeded before kept beside them, is not read.)
   app.get('/pilots/flight-book/:pid', async (request): Promise<FlightBookEntry[]> => {
     const pid = pathOf(request).int('pid', 'the pilot id', { min: 1 });
     if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(pid)) throw notFound('There is no pilot with this id.');
     const flights = db
       .prepare(
         `SELECT f.timestr AS ts, f.distance, f.duration, f.gname, s.sname FROM flights f JOIN sites s ON s.sid = f.sid
-         WHERE f.pid = ? ORDER BY f.takeoff`,
+         WHERE f.pid = ? ORDER BY f.timestr, f.fid`,
       )
       .all(pid) as Array<{ ts: string; distance: number; duration: number; gname: string; sname: string }>;
-    const book = db.prepare('SELECT ts, distance, duration, gname, sname FROM book WHERE pid = ? ORDER BY ts').all(pid) as typeof flights;
-    return [...book, ...flights]
-      .sort((a, b) => a.ts.localeCompare(b.ts))
-      .map((entry) => ({ ...entry, duration: hoursAndMinutes(entry.duration) }));
+    return flights.map((entry) => ({ ...entry, duration: hoursAndMinutes(entry.duration) }));
   });
 }

@@ -8,6 +8,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 
 export const TEST_DEMO = { user: 'pilot@volaro.test', password: 'correct horse' };
+export const TEST_SECOND_DEMO = { user: 'friend@volaro.test', password: 'battery staple' };
 
 export interface TestService {
   url: string;
@@ -24,7 +25,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const clientDir = path.join(dataDir, 'client');
   fs.mkdirSync(clientDir, { recursive: true });
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Volaro</title>');
-  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, progress: false, ...options, dataDir });
+  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: false, ...options, dataDir });
   const db = openDatabase(dataDir);
   return {
     url: server.url,
