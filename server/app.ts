@@ -58,6 +58,11 @@ export interface ServerOptions {
   demo?: DemoAccount;
   /** The second demo account; default from the settings VOLARO_DEMO2_USER and VOLARO_DEMO2_PASSWORD. */
   secondDemo?: DemoAccount;
+  /**
+   * A first start seeds as the day's flights those landed by this time (Unix seconds); default the
+   * clock. The browser tests name the end of the day, so that the day's lists are full at any hour.
+   */
+  seedFlightsUntil?: number;
   /** Limits and trusted origins; what is not given comes from the environment's settings. */
   settings?: Partial<ServiceSettings>;
   /** Where every 5xx answer is written; default stderr. */
@@ -79,7 +84,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Opens the data folder's database, seeding it on the first start, with the demo accounts in step. */
 export async function openServiceDatabase(
-  options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'secondDemo' | 'synchronous'>,
+  options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'secondDemo' | 'seedFlightsUntil' | 'synchronous'>,
 ): Promise<Db> {
   const db = openDatabase(options.dataDir, { synchronous: options.synchronous });
   const demo = options.demo ?? demoAccountFromEnv();
@@ -90,6 +95,7 @@ export async function openServiceDatabase(
         dataDir: options.dataDir,
         demo,
         secondDemo,
+        flightsUntil: options.seedFlightsUntil,
         progress: progressMode(options.progress),
       });
     }

@@ -34,6 +34,12 @@ export interface SeedOptions {
   secondDemo: DemoAccount;
   /** The service's clock in Unix seconds; default now. */
   now?: number;
+  /**
+   * The flights of the day are those landed 10 minutes before this time (Unix seconds), the others
+   * are flown the day before. Default the clock; a test service seeded for a whole day of flights
+   * names the end of the day.
+   */
+  flightsUntil?: number;
   /** How to report the progress on stdout. */
   progress: ProgressMode;
 }
@@ -85,6 +91,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       demo: { user: options.demo.user, hash: demoHash },
       second: { user: options.secondDemo.user, hash: secondHash },
       now: options.now ?? nowSeconds(),
+      flightsUntil: options.flightsUntil,
     });
     setMeta(db, DEMO_PILOT_META, String(demo));
     setMeta(db, SECOND_DEMO_PILOT_META, String(second));
@@ -100,9 +107,14 @@ interface Login {
 }
 
 /** Writes the seeded world; returns the demo pilots' ids. */
-function writeWorld(db: Db, logs: PreparedLog[], accounts: { demo: Login; second: Login; now: number }): { demo: number; second: number } {
+function writeWorld(
+  db: Db,
+  logs: PreparedLog[],
+  accounts: { demo: Login; second: Login; now: number; flightsUntil?: number },
+): { demo: number; second: number } {
   const random = new Random(20240601);
   const { now } = accounts;
+  const flightsUntil = accounts.flightsUntil ?? now;
   const today = new Date(now * 1000);
   const headerNames = new Set(logs.map((log) => (log.headerPilot ?? '').trim().toLowerCase()).filter(Boolean));
   const pilots = writePilots(db, random, headerNames, accounts.demo.user, accounts.demo.hash);
@@ -138,11 +150,14 @@ function writeWorld(db: Db, logs: PreparedLog[], accounts: { demo: Login; second
       const pilot = demoFlights.has(`${index}:${copy}`) ? demo : choosePilot(random, pilots.slice(1), log.country);
       const model = copy === 0 ? (cleanGliderModel(log.headerGlider) ?? pilot.glider) : pilot.glider;
       const landedOn = (daysAgo: number) => Math.floor(takeoffOn(log, localDay(daysAgo, today)) / 1000) + log.landing.time - log.takeoff.time;
-      const daysAgo = planned === 0 && landedOn(0) > now - LANDED_BEFORE_NOW ? 1 : planned;
+      const daysAgo = planned === 0 && landedOn(0) > flightsUntil - LANDED_BEFORE_NOW ? 1 : planned;
       const day = localDay(daysAgo, today);
       const landed = landedOn(daysAgo);
-      // Uploaded after the landing, and before the clock.
-      const uploaded = Math.min(landed + random.int(10, 90) * 60, Math.max(landed + 60, now - random.int(60, 1800)));
+      // Uploaded after the landing, and before the clock (a flight of a whole day seeded for tests
+      // may land after it: its upload stays before the clock all the same).
+      const gap = random.int(10, 90) * 60;
+      const latest = now - random.int(60, 1800);
+      const uploaded = Math.min(landed + gap, Math.max(landed + 60, latest), now - 60);
       const fid = insertFlight(db, {
         pid: pilot.pid,
         tid: tracks[index],

@@ -8,7 +8,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 
 export const TEST_DEMO = { user: 'pilot@volaro.test', password: 'correct horse' };
-export const TEST_SECOND_DEMO = { user: 'friend@volaro.test', password: 'battery staple' };
+export const TEST_SECOND_DEMO = { user: 'second-demo@volaro.test', password: 'battery staple' };
 
 export interface TestService {
   url: string;

@@ -293,7 +293,11 @@ describe('the live map', () => {
     expect(await mapTitle(page)).toBe(rows[0].pname);
     await page.click(`${mapWindow} a[href="#directions"]`);
     const [address] = await page.evaluate(() => (window as any).__opened as string[]);
-    expect(address).toContain(`(${encodeURIComponent(rows[0].pname)})`);
+    // A browser opens no "geo:" address: the web map opens at the last point of the pilot shown.
+    const shown = await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack as { uid: number; points: number[] });
+    expect(shown.uid).toBe(rows[0].uid);
+    const [lat, lng] = shown.points.slice(-4, -2);
+    expect(address).toBe(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`);
     await screenshot(page, `livetrack-map-${_how}`);
 
     // Once the service answers again, the same button goes on to the next pilot, not past him.
