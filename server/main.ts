@@ -1,6 +1,7 @@
 // `npm start` and `npm run dev`: builds the client when its build is missing or stale, then serves it with the
 // reference service. Settings: PORT (default 8080), VOLARO_DATA (default ./data), VOLARO_HOST
-// (default 127.0.0.1), VOLARO_LOG=1 to log requests, VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD,
+// (default 127.0.0.1), VOLARO_LOG=1 to log requests, VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD (and
+// VOLARO_DEMO2_USER and VOLARO_DEMO2_PASSWORD of the second demo account),
 // and the limits and origins of the README's settings table.
 import path from 'node:path';
 import { ensureClientBuilt } from './build';
