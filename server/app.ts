@@ -5,10 +5,17 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { verifyPassword, hashPassword } from './auth/passwords';
 import { LoginChecker } from './auth/logins';
-import { demoAccountFromEnv, settingsFromEnv, type DemoAccount, type ServiceSettings } from './config';
+import {
+  SECOND_DEMO_PILOT_NAME,
+  demoAccountFromEnv,
+  secondDemoAccountFromEnv,
+  settingsFromEnv,
+  type DemoAccount,
+  type ServiceSettings,
+} from './config';
 import type { ServiceContext } from './context';
 import { Housekeeping } from './db/housekeeping';
-import { asStartupError, databasePath, type Db, getMeta, openDatabase, StartupError, type OpenOptions } from './db/database';
+import { asStartupError, databasePath, type Db, getMeta, nowSeconds, openDatabase, setMeta, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
 import { AnswerCache } from './http/answerCache';
 import { errorBody, HttpError } from './http/errors';
@@ -32,7 +39,7 @@ import { siteRoutes } from './routes/sites';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import type { ProgressMode } from './seed/progress';
-import { DEMO_PILOT_META, seedDatabase } from './seed/seed';
+import { DEMO_PILOT_META, SECOND_DEMO_PILOT_META, befriendDemoPilots, seedDatabase } from './seed/seed';
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -54,6 +61,13 @@ export interface ServerOptions {
   progress?: boolean | ProgressMode;
   /** The demo account; default from the settings VOLARO_DEMO_USER and VOLARO_DEMO_PASSWORD. */
   demo?: DemoAccount;
+  /** The second demo account; default from the settings VOLARO_DEMO2_USER and VOLARO_DEMO2_PASSWORD. */
+  secondDemo?: DemoAccount;
+  /**
+   * A first start seeds as the day's flights those landed by this time (Unix seconds); default the
+   * clock. The browser tests name the end of the day, so that the day's lists are full at any hour.
+   */
+  seedFlightsUntil?: number;
   /** Limits and trusted origins; what is not given comes from the environment's settings. */
   settings?: Partial<ServiceSettings>;
   /** Where every 5xx answer is written; default stderr. */
@@ -101,19 +115,26 @@ function serverWithTimeouts(requestTimeoutMs: number) {
   };
 }
 
-/** Opens the data folder's database, seeding it on the first start, with the demo account in step. */
-export async function openServiceDatabase(options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'synchronous'>): Promise<Db> {
+/** Opens the data folder's database, seeding it on the first start, with the demo accounts in step. */
+export async function openServiceDatabase(
+  options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'secondDemo' | 'seedFlightsUntil' | 'synchronous'>,
+): Promise<Db> {
   const db = openDatabase(options.dataDir, { synchronous: options.synchronous });
   const demo = options.demo ?? demoAccountFromEnv();
+  const secondDemo = options.secondDemo ?? secondDemoAccountFromEnv();
   try {
     if (getMeta(db, 'seeded') === null) {
       await seedDatabase(db, {
         dataDir: options.dataDir,
         demo,
+        secondDemo,
+        flightsUntil: options.seedFlightsUntil,
         progress: progressMode(options.progress),
       });
     }
-    await keepDemoAccount(db, demo);
+    await keepDemoAccount(db, DEMO_PILOT_META, demo);
+    if (getMeta(db, SECOND_DEMO_PILOT_META) === null) addSecondDemoPilot(db, await hashPassword(secondDemo.password), secondDemo.user);
+    await keepDemoAccount(db, SECOND_DEMO_PILOT_META, secondDemo);
   } catch (error) {
     db.close();
     throw asStartupError(error, databasePath(options.dataDir));
@@ -127,9 +148,22 @@ function progressMode(option: ServerOptions['progress']): ProgressMode {
   return option === false ? 'quiet' : option;
 }
 
-/** Changed settings change the demo account at the next start. */
-async function keepDemoAccount(db: Db, demo: DemoAccount): Promise<void> {
-  const pid = Number(getMeta(db, DEMO_PILOT_META));
+/**
+ * A database seeded before there were two demo pilots gets the second at its next start, a friend
+ * of the first, without flights of its own.
+ */
+function addSecondDemoPilot(db: Db, hash: string, user: string): void {
+  db.transaction(() => {
+    const taken = db.prepare('SELECT pid FROM pilots WHERE login = ?').get(user) as { pid: number } | undefined;
+    const pid = taken?.pid ?? Number(db.prepare("INSERT INTO pilots (pname, country, login, password_hash) VALUES (?, 'SI', ?, ?)").run(SECOND_DEMO_PILOT_NAME, user, hash).lastInsertRowid);
+    befriendDemoPilots(db, Number(getMeta(db, DEMO_PILOT_META)), pid, nowSeconds());
+    setMeta(db, SECOND_DEMO_PILOT_META, String(pid));
+  })();
+}
+
+/** Changed settings change a demo account at the next start. */
+async function keepDemoAccount(db: Db, metaKey: string, demo: DemoAccount): Promise<void> {
+  const pid = Number(getMeta(db, metaKey));
   const row = db.prepare('SELECT login, password_hash FROM pilots WHERE pid = ?').get(pid) as { login: string | null; password_hash: string | null } | undefined;
   if (!row) return;
   if (row.login !== demo.user) db.prepare('UPDATE pilots SET login = ? WHERE pid = ?').run(demo.user, pid);

@@ -21,6 +21,20 @@ export function demoAccountFromEnv(env: NodeJS.ProcessEnv = process.env): DemoAc
   };
 }
 
+export const DEFAULT_SECOND_DEMO_USER = 'demo2@volaro.test';
+export const DEFAULT_SECOND_DEMO_PASSWORD = 'volaro-demo2';
+
+/** The second demo pilot's name: a friend of the first, for trying two pilots side by side. */
+export const SECOND_DEMO_PILOT_NAME = 'Second Pilot';
+
+/** The second demo account: `VOLARO_DEMO2_USER` and `VOLARO_DEMO2_PASSWORD`. */
+export function secondDemoAccountFromEnv(env: NodeJS.ProcessEnv = process.env): DemoAccount {
+  return {
+    user: env.VOLARO_DEMO2_USER?.trim() || DEFAULT_SECOND_DEMO_USER,
+    password: env.VOLARO_DEMO2_PASSWORD || DEFAULT_SECOND_DEMO_PASSWORD,
+  };
+}
+
 /** Limits and trusted origins of the service: each is a setting of its own. */
 export interface ServiceSettings {
   /**

@@ -2,7 +2,7 @@
 // the start cannot go on for a reason a user can mend (a damaged, read-only or full database, a
 // port in use), one line that says so.
 import { startServer, type RunningServer, type ServerOptions } from './app';
-import { DEFAULT_DEMO_PASSWORD, demoAccountFromEnv } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_DEMO_PASSWORD, demoAccountFromEnv, secondDemoAccountFromEnv } from './config';
 import { StartupError } from './db/database';
 
 export interface Printer {
@@ -15,10 +15,11 @@ const console_: Printer = { out: (line) => console.log(line), err: (line) => con
 /** Starts the service and prints its lines; null (after one line on `err`) when it cannot start. */
 export async function launch(options: ServerOptions, print: Printer = console_): Promise<RunningServer | null> {
   const demo = options.demo ?? demoAccountFromEnv();
+  const secondDemo = options.secondDemo ?? secondDemoAccountFromEnv();
   print.out(`Data folder: ${options.dataDir}`);
   let server: RunningServer;
   try {
-    server = await startServer({ ...options, demo });
+    server = await startServer({ ...options, demo, secondDemo });
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     print.err(`Volaro cannot start: ${error.message}`);
@@ -32,6 +33,11 @@ export async function launch(options: ServerOptions, print: Printer = console_):
     demo.password === DEFAULT_DEMO_PASSWORD
       ? `Demo account: user name ${demo.user}, password ${demo.password}`
       : `Demo account: user name ${demo.user}, with the password set in VOLARO_DEMO_PASSWORD`,
+  );
+  print.out(
+    secondDemo.password === DEFAULT_SECOND_DEMO_PASSWORD
+      ? `Second demo account: user name ${secondDemo.user}, password ${secondDemo.password}`
+      : `Second demo account: user name ${secondDemo.user}, with the password set in VOLARO_DEMO2_PASSWORD`,
   );
   return server;
 }

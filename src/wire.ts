@@ -1,6 +1,7 @@
 // The JSON records of the web service's answers, shared by the client and the reference service.
 // Each interface holds only the fields the client reads, typed as they may arrive: a field that a
-// service may send as text or as a number is typed so. No imports: the client bundles this file.
+// service may send as text or as a number is typed so. Beside them, the one rule both sides apply:
+// how the searches compare names (`searchFold`). No imports: the client bundles this file.
 
 /** The body of a failed request: `error` or `message` holds the text for the user, maybe nested. */
 export interface ErrorAnswer {
@@ -264,4 +265,20 @@ export interface NewsPack {
   page: number;
   hits: number;
   pageSize: number;
+}
+
+/** Letters that carry no combining mark to strip, written as the plain letters they stand for. */
+const PLAIN_LETTERS: Readonly<Record<string, string>> = { đ: 'd', ł: 'l', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe', ı: 'i', þ: 'th' };
+
+/**
+ * A name as the pilot and site searches compare it: lower case, without diacritics ("Kovač" and
+ * "kovac", "Đurđevac" and "durdevac" match). The service asks with it and the pickers narrow down
+ * with it, so that both find the same rows.
+ */
+export function searchFold(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[đłøßæœıþ]/g, (letter) => PLAIN_LETTERS[letter] ?? letter);
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { searchFold } from '../../src/wire';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 
 export type Db = Database.Database;
@@ -64,6 +65,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // The searches compare names without case and diacritics, as the pickers narrow them down.
+    db.function('search_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? searchFold(text) : text));
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new StartupError(startupLine(file, 'damaged', String(check)));
     db.exec(SCHEMA);

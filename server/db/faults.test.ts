@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_DEMO_PASSWORD } from '../config';
 import { launch } from '../launch';
-import { Client, TEST_DEMO, removeDataDir, startTestService, type TestService } from '../testing/service';
+import { Client, TEST_DEMO, TEST_SECOND_DEMO, removeDataDir, startTestService, type TestService } from '../testing/service';
 import { databasePath } from './database';
 
 /** A seeded data folder, copied for each test that harms its database. */
@@ -42,7 +42,7 @@ function clientDirOf(dataDir: string): string {
 }
 
 /** Starts as `npm start` does, keeping what it prints. */
-async function start(dataDir: string, options: { port?: number; password?: string } = {}) {
+async function start(dataDir: string, options: { port?: number; password?: string; secondPassword?: string } = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const server = await launch(
@@ -51,6 +51,7 @@ async function start(dataDir: string, options: { port?: number; password?: strin
       dataDir,
       clientDir: clientDirOf(dataDir),
       demo: { user: TEST_DEMO.user, password: options.password ?? TEST_DEMO.password },
+      secondDemo: { user: TEST_SECOND_DEMO.user, password: options.secondPassword ?? TEST_SECOND_DEMO.password },
       progress: false,
     },
     { out: (line) => out.push(line), err: (line) => err.push(line) },
@@ -169,6 +170,21 @@ describe('a start', () => {
     const builtIn = await start(copyOfTemplate(), { password: DEFAULT_DEMO_PASSWORD });
     await builtIn.server?.close();
     expect(builtIn.out.join('\n')).toContain(`password ${DEFAULT_DEMO_PASSWORD}`);
+  });
+
+  it('prints the second demo account, its password only when it is the built-in one, and takes a changed one', async () => {
+    const own = await start(copyOfTemplate(), { secondPassword: 'a second own secret' });
+    try {
+      expect(own.out.join('\n')).toContain(`Second demo account: user name ${TEST_SECOND_DEMO.user}`);
+      expect(own.out.join('\n')).not.toContain('a second own secret');
+      expect(await new Client(own.server!.url).login(TEST_SECOND_DEMO.user, 'a second own secret')).toBeGreaterThan(0);
+      await expect(new Client(own.server!.url).login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password)).rejects.toThrow(/refused/);
+    } finally {
+      await own.server?.close();
+    }
+    const builtIn = await start(copyOfTemplate(), { secondPassword: DEFAULT_SECOND_DEMO_PASSWORD });
+    await builtIn.server?.close();
+    expect(builtIn.out.join('\n')).toContain(`password ${DEFAULT_SECOND_DEMO_PASSWORD}`);
   });
 });
 

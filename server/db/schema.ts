@@ -202,7 +202,8 @@ CREATE TABLE IF NOT EXISTS friends (
   PRIMARY KEY (pid, friend)
 );
 
--- Flights of the flight book that have no track here (flown before the pilot came).
+-- Flights of the flight book without a track, which databases seeded before kept; no longer
+-- written nor read: every flight of a pilot is a stored flight.
 CREATE TABLE IF NOT EXISTS book (
   bid INTEGER PRIMARY KEY,
   pid INTEGER NOT NULL REFERENCES pilots (pid),

@@ -63,7 +63,15 @@ describe('npm run import', () => {
       });
       expect(stdout).toMatch(/Added flight \d+ of Demo Pilot .* 8\.02 points/);
       const db = openDatabase(dataDir);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM flights f JOIN tracks t ON t.tid = f.tid WHERE t.source = 'flat-xcontest-8.01.igc'").get()).toEqual({ n: 4 });
+      // One more track of that log than the seed wrote, flown once, by the demo pilot.
+      expect(db.prepare("SELECT COUNT(*) AS n FROM tracks WHERE source = 'flat-xcontest-8.01.igc'").get()).toEqual({ n: 2 });
+      expect(
+        db
+          .prepare(
+            "SELECT p.pname, COUNT(*) AS n FROM flights f JOIN pilots p ON p.pid = f.pid WHERE f.tid = (SELECT MAX(tid) FROM tracks WHERE source = 'flat-xcontest-8.01.igc')",
+          )
+          .get(),
+      ).toEqual({ pname: 'Demo Pilot', n: 1 });
       db.close();
       await expect(run(process.execPath, ['--import', 'tsx', 'server/import.ts'], { cwd: repository, env: { ...process.env, VOLARO_DATA: dataDir } })).rejects.toMatchObject({
         code: 2,

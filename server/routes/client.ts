@@ -25,8 +25,8 @@ const REGISTER_PAGE = `<!doctype html>
 <title>Register</title>
 <style>body{font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em;line-height:1.5;color:#222}</style></head>
 <body><h1>Register</h1>
-<p>This reference service has no sign-up: it comes with one demo account, whose user name and password
-are printed when the service starts.</p>
+<p>This reference service has no sign-up: it comes with two demo accounts, whose user names (and
+built-in passwords) are printed when the service starts.</p>
 <p>Flight logs of further pilots are added on the service's machine with
 <code>npm run import -- flight.igc --pilot "Name"</code>.</p>
 <p><a href="./">Back to the flights</a></p></body></html>`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommentRow, FlightBookEntry, FriendRecord, InboxRow, LikerRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
+import type { CommentRow, FlightBookEntry, FlightRow, FriendRecord, InboxRow, LikerRow, NewsPack, PilotCandidate, SentRow } from '../../src/wire';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
 import { tokenDigest } from '../notify/devices';
 
@@ -180,6 +180,19 @@ describe('the pilot search', () => {
     expect(rows.every(([, name]) => name.toLowerCase().includes(part.toLowerCase()))).toBe(true);
   });
 
+  it('matches letters with and without their diacritics, in either case', async () => {
+    const insert = service.db.prepare("INSERT INTO pilots (pname, country) VALUES (?, 'SI')");
+    const kovac = { pid: Number(insert.run('Tilen Kovač').lastInsertRowid) };
+    const ziga = { pid: Number(insert.run('Žiga Qwrtz').lastInsertRowid) };
+    for (const [typed, pilot] of [['ac', kovac], ['AC', kovac], ['ač', kovac], ['AČ', kovac], ['zi', ziga], ['ži', ziga], ['ŽI', ziga], ['Zi', ziga]] as const) {
+      const rows: PilotCandidate[] = (await guest.get(`/pilots/autocomplete?sstr=${encodeURIComponent(typed)}`)).json;
+      expect(rows.map(([pid]) => pid), typed).toContain(pilot.pid);
+    }
+    // A letter without its mark is still that letter: "ak" finds no Kovač.
+    const ak: PilotCandidate[] = (await guest.get(`/pilots/autocomplete?sstr=ak`)).json;
+    expect(ak.map(([pid]) => pid)).not.toContain(kovac.pid);
+  });
+
   it('takes "%" and "_" as letters, not as patterns', async () => {
     expect((await guest.get('/pilots/autocomplete?sstr=%25%25')).json).toEqual([]);
     expect((await guest.get('/pilots/autocomplete?sstr=__')).json).toEqual([]);
@@ -191,11 +204,11 @@ describe('the pilot search', () => {
 });
 
 describe('the flight book', () => {
-  it("holds every flight of the pilot's book, oldest first, with the duration as hh:mm", async () => {
+  it("holds every flight of the pilot's flight list, oldest first, with the duration as hh:mm", async () => {
     const book: FlightBookEntry[] = (await guest.get(`/pilots/flight-book/${pid}?token=`)).json;
-    const stored = service.db.prepare('SELECT COUNT(*) AS n FROM flights WHERE pid = ?').get(pid) as { n: number };
-    const earlier = service.db.prepare('SELECT COUNT(*) AS n FROM book WHERE pid = ?').get(pid) as { n: number };
-    expect(book).toHaveLength(stored.n + earlier.n);
+    const listed: FlightRow[] = (await guest.get(`/mobile/flights/pilot?uid=0&token=&pid=${pid}&byscore=0`)).json;
+    expect(book).toHaveLength(listed.length);
+    expect(book.map((entry) => entry.ts)).toEqual(listed.map((row) => row.timestr).sort());
     for (const entry of book) {
       expect(entry.ts).toMatch(/^\d{14}$/);
       expect(entry.duration).toMatch(/^\d{2}:\d{2}$/);

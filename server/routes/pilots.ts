@@ -1,6 +1,6 @@
 // Friends, the pilot search and the flight book.
 import type { FastifyInstance } from 'fastify';
-import type { FlightBookEntry, FriendRecord, PilotCandidate } from '../../src/wire';
+import { searchFold, type FlightBookEntry, type FriendRecord, type PilotCandidate } from '../../src/wire';
 import { requireUser } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
@@ -40,28 +40,27 @@ export function pilotRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     return friendsOf(db, pid);
   });
 
-  // Pilots whose name holds the letters anywhere: the picker narrows them down by the whole text.
+  // Pilots whose name holds the letters anywhere, in either case and with or without diacritics:
+  // the picker narrows them down by the whole text the same way.
   app.get('/pilots/autocomplete', async (request): Promise<PilotCandidate[]> => {
     const text = queryOf(request).text('sstr', 'the search text', { max: 50, allowEmpty: false }).trim();
     const rows = db
-      .prepare("SELECT pid, pname, country FROM pilots WHERE pname LIKE ? ESCAPE '\\' ORDER BY pname COLLATE NOCASE LIMIT ?")
-      .all(containsPattern(text), CANDIDATE_LIMIT) as Array<{ pid: number; pname: string; country: string }>;
+      .prepare("SELECT pid, pname, country FROM pilots WHERE search_fold(pname) LIKE ? ESCAPE '\\' ORDER BY pname COLLATE NOCASE LIMIT ?")
+      .all(containsPattern(searchFold(text)), CANDIDATE_LIMIT) as Array<{ pid: number; pname: string; country: string }>;
     return rows.map((row) => [row.pid, row.pname, row.country]);
   });
 
-  // Every flight of the pilot: those stored here and those of his book from before.
+  // Every flight of the pilot, the same flights as his flight lists hold. (A book of earlier
+  // flights without tracks, which databases seeded before kept beside them, is not read.)
   app.get('/pilots/flight-book/:pid', async (request): Promise<FlightBookEntry[]> => {
     const pid = pathOf(request).int('pid', 'the pilot id', { min: 1 });
     if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(pid)) throw notFound('There is no pilot with this id.');
     const flights = db
       .prepare(
         `SELECT f.timestr AS ts, f.distance, f.duration, f.gname, s.sname FROM flights f JOIN sites s ON s.sid = f.sid
-         WHERE f.pid = ? ORDER BY f.takeoff`,
+         WHERE f.pid = ? ORDER BY f.timestr, f.fid`,
       )
       .all(pid) as Array<{ ts: string; distance: number; duration: number; gname: string; sname: string }>;
-    const book = db.prepare('SELECT ts, distance, duration, gname, sname FROM book WHERE pid = ? ORDER BY ts').all(pid) as typeof flights;
-    return [...book, ...flights]
-      .sort((a, b) => a.ts.localeCompare(b.ts))
-      .map((entry) => ({ ...entry, duration: hoursAndMinutes(entry.duration) }));
+    return flights.map((entry) => ({ ...entry, duration: hoursAndMinutes(entry.duration) }));
   });
 }

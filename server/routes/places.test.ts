@@ -80,6 +80,17 @@ describe('the site search', () => {
     const placed: SiteCandidate[] = (await guest.get(`/sites/autocomplete?sstr=${part}&includepositions=1`)).json;
     expect(placed).toContainEqual([site.sid, site.sname, site.alt, site.country, site.lat, site.lng]);
   });
+
+  it('matches letters with and without their diacritics, in either case', async () => {
+    const inserted = service.db
+      .prepare("INSERT INTO sites (sname, lat, lng, alt, country, wind, flights) VALUES ('Donačka gora', 46.26, 15.73, 880, 'SI', 'S', 0)")
+      .run();
+    const site = { sid: Number(inserted.lastInsertRowid) };
+    for (const typed of ['do', 'DO', 'ck', 'CK', 'čk', 'ČK', 'Čk']) {
+      const rows: SiteCandidate[] = (await guest.get(`/sites/autocomplete?sstr=${encodeURIComponent(typed)}`)).json;
+      expect(rows.map(([sid]) => sid), typed).toContain(site.sid);
+    }
+  });
 });
 
 describe('live tracking', () => {

@@ -1,6 +1,6 @@
 // Take-off sites and landings around a point, and the site search.
 import type { FastifyInstance } from 'fastify';
-import type { LandingRecord, SiteCandidate, SiteRecord, SitesPack } from '../../src/wire';
+import { searchFold, type LandingRecord, type SiteCandidate, type SiteRecord, type SitesPack } from '../../src/wire';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { distanceKm } from '../geo/geo';
@@ -56,8 +56,8 @@ export function siteRoutes(app: FastifyInstance, { db }: ServiceContext): void {
     const text = query.text('sstr', 'the search text', { max: 50, allowEmpty: false }).trim();
     const withPositions = query.flag('includepositions', 'the positions switch', false);
     const rows = db
-      .prepare("SELECT sid, sname, alt, country, lat, lng FROM sites WHERE sname LIKE ? ESCAPE '\\' ORDER BY flights DESC, sname LIMIT ?")
-      .all(containsPattern(text), CANDIDATE_LIMIT) as Array<{ sid: number; sname: string; alt: number; country: string; lat: number; lng: number }>;
+      .prepare("SELECT sid, sname, alt, country, lat, lng FROM sites WHERE search_fold(sname) LIKE ? ESCAPE '\\' ORDER BY flights DESC, sname LIMIT ?")
+      .all(containsPattern(searchFold(text)), CANDIDATE_LIMIT) as Array<{ sid: number; sname: string; alt: number; country: string; lat: number; lng: number }>;
     return rows.map((row): SiteCandidate =>
       withPositions ? [row.sid, row.sname, row.alt, row.country, row.lat, row.lng] : [row.sid, row.sname, row.alt, row.country],
     );

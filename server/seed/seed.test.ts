@@ -1,12 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEncpts } from '../../src/track/decode';
-import type { FlightBoxData, FlightRow } from '../../src/wire';
+import type { FlightBookEntry, FlightBoxData, FlightRow, FriendRecord } from '../../src/wire';
+import { openDatabase } from '../db/database';
 import { parseIgc, readLog } from '../track/igc';
-import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
+import { Client, removeDataDir, startTestService, TEST_DEMO, TEST_SECOND_DEMO, type TestService } from '../testing/service';
 import { localDay } from '../time';
-import { sampleLogFolder } from './seed';
+import { sampleLogFolder, seedDatabase } from './seed';
 
 let service: TestService;
 let client: Client;
@@ -70,17 +72,29 @@ describe('the seeded flights', () => {
     expect(rows.find((row) => row.fid === fid)?.score).toBe(score);
   });
 
+  // How many of today's flights have landed depends on the clock: those that had not are flown
+  // yesterday, so the two days together hold a copy of every log.
   it.each([
-    ['today', 0, 30],
     ['yesterday', 1, 20],
     ['the day before', 2, 10],
     ['four days ago', 4, 2],
   ])('fill the daily list of %s', async (_name, daysAgo, atLeast) => {
     const day = localDay(daysAgo);
-    const query = daysAgo === 0 ? '' : `&date=${dotted(day)}`;
-    const rows: FlightRow[] = (await client.get(`/mobile/flights/daily?singleday=1${query}`)).json;
+    const rows: FlightRow[] = (await client.get(`/mobile/flights/daily?singleday=1&date=${dotted(day)}`)).json;
     expect(rows.length).toBeGreaterThanOrEqual(atLeast);
     expect(rows.every((row) => row.timestr.startsWith(day))).toBe(true);
+  });
+
+  it("fill today's and yesterday's lists with a copy of every log, and show the latest day without a date", async () => {
+    const [today, yesterday] = [localDay(0), localDay(1)];
+    const rowsOf = async (day: string): Promise<FlightRow[]> => (await client.get(`/mobile/flights/daily?singleday=1&date=${dotted(day)}`)).json;
+    const both = [...(await rowsOf(today)), ...(await rowsOf(yesterday))];
+    expect(both.length).toBeGreaterThanOrEqual(30 + 20);
+    const latest: FlightRow[] = (await client.get('/mobile/flights/daily?singleday=1')).json;
+    expect(latest.length).toBeGreaterThan(0);
+    const shownDay = latest[0].timestr.slice(0, 8);
+    expect([today, yesterday]).toContain(shownDay);
+    expect(latest.every((row) => row.timestr.startsWith(shownDay))).toBe(true);
   });
 
   it('are flown by generated pilots, never by the names in the logs', () => {
@@ -109,6 +123,70 @@ describe('the seeded flights', () => {
   });
 });
 
+describe("one pilot's flights", () => {
+  it('are the same in his flight list and in his flight book, for both demo pilots', async () => {
+    for (const [user, password] of [
+      [TEST_DEMO.user, TEST_DEMO.password],
+      [TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password],
+    ]) {
+      const pilot = new Client(service.url);
+      const pid = await pilot.login(user, password);
+      const listed: FlightRow[] = (await pilot.get(`/mobile/flights/pilot?uid=${pid}&token=&pid=${pid}&byscore=0`)).json;
+      const book: FlightBookEntry[] = (await pilot.get(`/pilots/flight-book/${pid}?token=`)).json;
+      expect(listed.length, user).toBeGreaterThan(5);
+      expect(book.map((entry) => entry.ts), user).toEqual(listed.map((row) => row.timestr).sort());
+      // His flights of the day are those the day's list shows under his name.
+      const today: FlightRow[] = (await pilot.get(`/mobile/flights/daily?singleday=1&date=${dotted(localDay(0))}`)).json;
+      expect(today.filter((row) => row.pid === pid).map((row) => row.fid).sort(), user).toEqual(
+        listed.filter((row) => row.timestr.startsWith(localDay(0))).map((row) => row.fid).sort(),
+      );
+    }
+  });
+});
+
+describe('the second demo pilot', () => {
+  it('logs in with its own settings, is a friend of the demo pilot and keeps no password in the clear', async () => {
+    const second = new Client(service.url);
+    const pid = await second.login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
+    const demo = await new Client(service.url).login();
+    expect(pid).not.toBe(demo);
+    const friends: FriendRecord[] = (await second.get(`/pilots/friends?uid=${pid}&token=`)).json;
+    expect(friends.map((friend) => friend.pid)).toContain(demo);
+    const row = service.db.prepare('SELECT pname, password_hash FROM pilots WHERE pid = ?').get(pid) as { pname: string; password_hash: string };
+    expect(row.pname).toBe('Second Pilot');
+    expect(row.password_hash).not.toContain(TEST_SECOND_DEMO.password);
+    await expect(new Client(service.url).login(TEST_SECOND_DEMO.user, TEST_DEMO.password)).rejects.toThrow(/refused/);
+  });
+});
+
+describe('a seeding early in the morning', () => {
+  it('flies no flight after the clock, and uploads none before its landing or after the clock', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-seed-clock-'));
+    const morning = new Date();
+    morning.setHours(7, 30, 0, 0);
+    const now = Math.floor(morning.getTime() / 1000);
+    try {
+      const db = openDatabase(dataDir);
+      await seedDatabase(db, { dataDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: 'quiet', now });
+      const flights = db.prepare('SELECT day, takeoff, duration, uploaded FROM flights').all() as Array<{
+        day: string;
+        takeoff: number;
+        duration: number;
+        uploaded: number;
+      }>;
+      db.close();
+      expect(flights.length).toBeGreaterThan(90);
+      const late = flights.filter((flight) => flight.takeoff + flight.duration > now - 600 || flight.uploaded > now);
+      expect(late).toEqual([]);
+      for (const flight of flights) expect(flight.uploaded).toBeGreaterThan(flight.takeoff + flight.duration);
+      // Those that could not have flown yet today flew yesterday: the three days still hold every log.
+      expect(flights.filter((flight) => flight.day >= localDay(2, morning)).length).toBeGreaterThanOrEqual(60);
+    } finally {
+      removeDataDir(dataDir);
+    }
+  }, 120_000);
+});
+
 describe('a restart', () => {
   it('keeps what users wrote and does not seed again', async () => {
     const writer = new Client(service.url);
@@ -125,5 +203,19 @@ describe('a restart', () => {
     // The session cookie of before the restart still names the pilot.
     writer.moveTo(service.url);
     expect((await writer.get(`/pilots/friends?uid=${pid}&token=`)).status).toBe(200);
+  }, 60_000);
+  it('gives a database seeded with one demo pilot the second at its next start', async () => {
+    // As a database seeded before there were two: no second pilot and no note of it.
+    const second = Number(service.db.prepare("SELECT value FROM meta WHERE key = 'demo2_pid'").pluck().get());
+    service.db.prepare('UPDATE pilots SET login = NULL, password_hash = NULL WHERE pid = ?').run(second);
+    service.db.prepare("DELETE FROM meta WHERE key = 'demo2_pid'").run();
+    await service.close();
+
+    service = await startTestService({ dataDir: service.dataDir });
+    const client = new Client(service.url);
+    const pid = await client.login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
+    expect(pid).not.toBe(second);
+    const friends: FriendRecord[] = (await client.get(`/pilots/friends?uid=${pid}&token=`)).json;
+    expect(friends.map((friend) => friend.pname)).toEqual(['Demo Pilot']);
   }, 60_000);
 });

@@ -1,11 +1,13 @@
 // The first start's seeding: real flight logs (the samples that igc-xc-score ships) flown by
-// generated pilots over the last days, with sites and landings around them, likes, comments,
-// friends, private messages, flight books and news, and the demo account.
+// generated pilots over the last days and the seasons before, with sites and landings around them,
+// likes, comments, friends, private messages and news, and the two demo accounts. Every flight of a
+// pilot is a stored flight with its track, so his flight lists and his flight book hold the same
+// flights; none of them lands after the service's clock.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { FileCache, sharedCacheDir } from '../cache';
-import { DEMO_PILOT_NAME, type DemoAccount } from '../config';
+import { DEMO_PILOT_NAME, SECOND_DEMO_PILOT_NAME, type DemoAccount } from '../config';
 import { type Db, nowSeconds, setMeta } from '../db/database';
 import { cleanGliderModel, gliderTypeOf } from '../flights/gliders';
 import { insertFlight, insertTrack, landingFor, siteFor, takeoffOn } from '../flights/store';
@@ -28,6 +30,16 @@ export function sampleLogFolder(): string {
 export interface SeedOptions {
   dataDir: string;
   demo: DemoAccount;
+  /** The second demo account, a friend of the first. */
+  secondDemo: DemoAccount;
+  /** The service's clock in Unix seconds; default now. */
+  now?: number;
+  /**
+   * The flights of the day are those landed 10 minutes before this time (Unix seconds), the others
+   * are flown the day before. Default the clock; a test service seeded for a whole day of flights
+   * names the end of the day.
+   */
+  flightsUntil?: number;
   /** How to report the progress on stdout. */
   progress: ProgressMode;
 }
@@ -47,6 +59,18 @@ interface Pilot {
 
 /** The meta key that holds the demo pilot's id. */
 export const DEMO_PILOT_META = 'demo_pid';
+/** The meta key that holds the second demo pilot's id. */
+export const SECOND_DEMO_PILOT_META = 'demo2_pid';
+
+/** A flight of the day lands at least this long before the clock; one that would not is flown the day before. */
+const LANDED_BEFORE_NOW = 10 * 60;
+
+/** The two demo pilots are friends of each other, so that each sees the other's flights and messages. */
+export function befriendDemoPilots(db: Db, demo: number, second: number, now: number): void {
+  const friend = db.prepare('INSERT OR IGNORE INTO friends (pid, friend, created) VALUES (?, ?, ?)');
+  friend.run(demo, second, now - 86400 * 30);
+  friend.run(second, demo, now - 86400 * 30);
+}
 
 /** Reads, prepares and stores everything. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
@@ -59,24 +83,53 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const cache = new FileCache([path.join(options.dataDir, 'cache'), sharedCacheDir()]);
   const prepared = await prepareLogs(logs, cache, (done) => progress.update(done, total, 'scoring flight logs'));
   const demoHash = await hashPassword(options.demo.password);
+  const secondHash = await hashPassword(options.secondDemo.password);
   progress.update(logs.length, total, 'writing the database');
   // One transaction: a start that dies half-way leaves nothing, and the next start seeds again.
   db.transaction(() => {
-    const demoPid = writeWorld(db, prepared, options.demo.user, demoHash);
-    setMeta(db, DEMO_PILOT_META, String(demoPid));
+    const { demo, second } = writeWorld(db, prepared, {
+      demo: { user: options.demo.user, hash: demoHash },
+      second: { user: options.secondDemo.user, hash: secondHash },
+      now: options.now ?? nowSeconds(),
+      flightsUntil: options.flightsUntil,
+    });
+    setMeta(db, DEMO_PILOT_META, String(demo));
+    setMeta(db, SECOND_DEMO_PILOT_META, String(second));
     setMeta(db, 'seeded', new Date().toISOString());
   })();
   progress.update(total, total, 'done');
   progress.finish(`Seeded ${prepared.length} flight logs.`);
 }
 
-/** Writes the seeded world; returns the demo pilot's id. */
-function writeWorld(db: Db, logs: PreparedLog[], demoUser: string, demoHash: string): number {
+interface Login {
+  user: string;
+  hash: string;
+}
+
+/** Writes the seeded world; returns the demo pilots' ids. */
+function writeWorld(
+  db: Db,
+  logs: PreparedLog[],
+  accounts: { demo: Login; second: Login; now: number; flightsUntil?: number },
+): { demo: number; second: number } {
   const random = new Random(20240601);
-  const now = nowSeconds();
+  const { now } = accounts;
+  const flightsUntil = accounts.flightsUntil ?? now;
+  const today = new Date(now * 1000);
   const headerNames = new Set(logs.map((log) => (log.headerPilot ?? '').trim().toLowerCase()).filter(Boolean));
-  const pilots = writePilots(db, random, headerNames, demoUser, demoHash);
+  const pilots = writePilots(db, random, headerNames, accounts.demo.user, accounts.demo.hash);
   const demo = pilots[0];
+  // After the generated pilots, so that they are the same as before there were two demo pilots.
+  const second: Pilot = {
+    pid: Number(
+      db
+        .prepare("INSERT INTO pilots (pname, country, login, password_hash) VALUES (?, 'SI', ?, ?)")
+        .run(SECOND_DEMO_PILOT_NAME, accounts.second.user, accounts.second.hash).lastInsertRowid,
+    ),
+    pname: SECOND_DEMO_PILOT_NAME,
+    country: 'SI',
+    glider: 'Ozone Rush 6',
+  };
   const usedSiteNames = new Set<string>();
   const siteName = (country: string) => () => uniqueSiteName(random, country, usedSiteNames);
 
@@ -86,19 +139,25 @@ function writeWorld(db: Db, logs: PreparedLog[], demoUser: string, demoHash: str
   writeNeighbours(db, random, usedSiteNames);
 
   // Every log is flown three times: today, yesterday or the day before, and once in the week before.
+  // A flight of today that has not landed by the clock is flown yesterday instead.
   const flights: Array<{ fid: number; pilot: Pilot; uploaded: number }> = [];
   const nearHome = logs.map((log, index) => ({ log, index })).filter(({ log }) => ['SI', 'AT', 'IT'].includes(log.country));
   // The demo pilot flies one of these today, one yesterday and three in the week before.
   const demoFlights = new Set(nearHome.slice(0, 5).map(({ index }, order) => `${index}:${Math.min(order, 2)}`));
   for (let copy = 0; copy < 3; copy++) {
     logs.forEach((log, index) => {
-      const daysAgo = copy === 0 ? 0 : copy === 1 ? (index < logs.length - 5 ? 1 : 2) : 2 + (index % 8);
+      const planned = copy === 0 ? 0 : copy === 1 ? (index < logs.length - 5 ? 1 : 2) : 2 + (index % 8);
       const pilot = demoFlights.has(`${index}:${copy}`) ? demo : choosePilot(random, pilots.slice(1), log.country);
       const model = copy === 0 ? (cleanGliderModel(log.headerGlider) ?? pilot.glider) : pilot.glider;
-      const day = localDay(daysAgo);
-      const landed = Math.floor(takeoffOn(log, day) / 1000) + log.landing.time - log.takeoff.time;
-      // Today's flights may lie ahead of the clock; what users did with them never does.
-      const uploaded = Math.min(landed + random.int(10, 90) * 60, now - random.int(60, 1800));
+      const landedOn = (daysAgo: number) => Math.floor(takeoffOn(log, localDay(daysAgo, today)) / 1000) + log.landing.time - log.takeoff.time;
+      const daysAgo = planned === 0 && landedOn(0) > flightsUntil - LANDED_BEFORE_NOW ? 1 : planned;
+      const day = localDay(daysAgo, today);
+      const landed = landedOn(daysAgo);
+      // Uploaded after the landing, and before the clock (a flight of a whole day seeded for tests
+      // may land after it: its upload stays before the clock all the same).
+      const gap = random.int(10, 90) * 60;
+      const latest = now - random.int(60, 1800);
+      const uploaded = Math.min(landed + gap, Math.max(landed + 60, latest), now - 60);
       const fid = insertFlight(db, {
         pid: pilot.pid,
         tid: tracks[index],
@@ -119,9 +178,10 @@ function writeWorld(db: Db, logs: PreparedLog[], demoUser: string, demoHash: str
 
   writeLikesAndComments(db, random, flights, pilots, demo, now);
   writeFriendsAndMessages(db, random, pilots, demo, flights, now);
-  writeFlightBooks(db, random, pilots, now);
+  writeEarlierFlights(db, random, [...pilots, second], { logs, tracks, sites, landings }, now);
+  befriendDemoPilots(db, demo.pid, second.pid, now);
   writeNews(db, now);
-  return demo.pid;
+  return { demo: demo.pid, second: second.pid };
 }
 
 function writePilots(db: Db, random: Random, headerNames: Set<string>, demoUser: string, demoHash: string): Pilot[] {
@@ -267,18 +327,23 @@ function writeFriendsAndMessages(
   writes.sort((a, b) => a[3] - b[3]).forEach((w) => message.run(...w));
 }
 
-/** Flights of earlier seasons, for the statistics: mostly from spring to autumn, on the pilot's own sites. */
-function writeFlightBooks(db: Db, random: Random, pilots: Pilot[], now: number): void {
-  const insert = db.prepare('INSERT INTO book (pid, ts, distance, duration, gname, sname) VALUES (?, ?, ?, ?, ?, ?)');
-  const sitesByCountry = new Map<string, string[]>();
-  for (const row of db.prepare('SELECT sname, country FROM sites').all() as Array<{ sname: string; country: string }>) {
-    const list = sitesByCountry.get(row.country) ?? [];
-    list.push(row.sname);
-    sitesByCountry.set(row.country, list);
-  }
-  const allSites = [...sitesByCountry.values()].flat();
+interface Seeded {
+  logs: PreparedLog[];
+  tracks: number[];
+  sites: number[];
+  landings: number[];
+}
+
+/**
+ * Flights of the seasons before, for the statistics: mostly from spring to autumn, most of them
+ * from a few logs of the pilot's own country, each a stored flight of its log's track.
+ */
+function writeEarlierFlights(db: Db, random: Random, pilots: Pilot[], seeded: Seeded, now: number): void {
+  const today = new Date(now * 1000);
+  const indexes = seeded.logs.map((_log, index) => index);
   for (const pilot of pilots) {
-    const home = sitesByCountry.get(pilot.country) ?? allSites;
+    const local = indexes.filter((index) => seeded.logs[index].country === pilot.country);
+    const home = local.length > 0 ? local : indexes;
     const favourites = random.sample(home, Math.min(home.length, random.int(2, 5)));
     const gliders = [pilot.glider, random.pick(GLIDER_MODELS)];
     const count = pilot === pilots[0] ? 48 : random.int(8, 50);
@@ -287,14 +352,22 @@ function writeFlightBooks(db: Db, random: Random, pilots: Pilot[], now: number):
       const month = new Date((now - daysAgo * 86400) * 1000).getMonth();
       // Winter flights are rarer: move most of them into spring.
       if ((month < 2 || month > 9) && random.chance(0.7)) daysAgo += random.int(60, 120);
-      // Take-off between ten in the morning and three in the afternoon, local time.
-      const day = new Date((now - daysAgo * 86400) * 1000);
-      const when = Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate(), random.int(10, 14), random.int(0, 59)).getTime() / 1000);
-      const distance = Math.round(Math.exp(random.between(Math.log(3), Math.log(180))) * 10) / 10;
-      const duration = Math.round((distance / random.between(12, 25)) * 3600 + random.int(600, 2400));
-      const glider = daysAgo > 500 ? gliders[1] : gliders[0];
-      const site = random.chance(0.7) ? random.pick(favourites) : random.pick(allSites);
-      insert.run(pilot.pid, localStamp(when), distance, duration, glider, site);
+      const index = random.chance(0.7) ? random.pick(favourites) : random.pick(indexes);
+      const log = seeded.logs[index];
+      const model = daysAgo > 500 ? gliders[1] : gliders[0];
+      const day = localDay(daysAgo, today);
+      const landed = Math.floor(takeoffOn(log, day) / 1000) + log.landing.time - log.takeoff.time;
+      insertFlight(db, {
+        pid: pilot.pid,
+        tid: seeded.tracks[index],
+        sid: seeded.sites[index],
+        lid: seeded.landings[index],
+        log,
+        day,
+        gtype: gliderTypeOf(model, log.hikeAndFly),
+        gname: model,
+        uploaded: landed + random.int(10, 180) * 60,
+      });
     }
   }
 }

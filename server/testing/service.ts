@@ -8,6 +8,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 
 export const TEST_DEMO = { user: 'pilot@volaro.test', password: 'correct horse' };
+export const TEST_SECOND_DEMO = { user: 'second-demo@volaro.test', password: 'battery staple' };
 
 export interface TestService {
   url: string;
@@ -26,7 +27,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   // A package the test wrote itself is kept.
   const index = path.join(clientDir, 'index.html');
   if (!fs.existsSync(index)) fs.writeFileSync(index, '<!doctype html><title>Volaro</title>');
-  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, progress: false, ...options, dataDir });
+  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: false, ...options, dataDir });
   const db = openDatabase(dataDir);
   return {
     url: server.url,

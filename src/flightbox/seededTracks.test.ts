@@ -1,4 +1,4 @@
-// Every seeded flight, as the reference service sends it, assembles into the track it stored, and
+// Every seeded track, as the reference service sends it in a flight, assembles into the track it stored, and
 // its points survive the service's encoder and this client's decoder unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePoints } from '../../server/track/encode';
@@ -20,7 +20,10 @@ let client: Client;
 beforeAll(async () => {
   service = await startTestService();
   client = new Client(service.url);
-  flights = service.db.prepare('SELECT f.fid, t.encpts, t.phases FROM flights f JOIN tracks t ON t.tid = f.tid ORDER BY f.fid').all() as StoredTrack[];
+  // One flight of every track: the flights of one track send the same points.
+  flights = service.db
+    .prepare('SELECT MIN(f.fid) AS fid, t.encpts, t.phases FROM flights f JOIN tracks t ON t.tid = f.tid GROUP BY t.tid ORDER BY fid')
+    .all() as StoredTrack[];
 }, 180_000);
 
 afterAll(async () => {

@@ -13,6 +13,8 @@ export interface BuildSettings {
   VITE_CONTENT_URL?: string;
   /** "true" or "1" makes a testing build, like the `__testing` switch. */
   VITE_TESTING?: string;
+  /** "true" or "1": a build for a development start (`npm run dev`), whose main menu opens the developer page. */
+  VITE_DEVELOPER?: string;
 }
 
 export interface ShellConfig {
@@ -21,6 +23,11 @@ export interface ShellConfig {
   serverUrl: string;
   lang: string;
   spritesUrl: string;
+  /**
+   * The main menu offers the developer page: set in a testing build and a development build. Left
+   * out otherwise, so that a phone shell's own setting stays.
+   */
+  developer?: true;
 }
 
 /** The host name the texts and the main menu show for the service. */
@@ -33,9 +40,11 @@ function trimSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+const isOn = (setting: string | undefined) => setting === 'true' || setting === '1';
+
 function isTestingBuild(settings: BuildSettings): boolean {
   const switched = typeof __testing !== 'undefined' && Boolean(__testing);
-  return switched || settings.VITE_TESTING === 'true' || settings.VITE_TESTING === '1';
+  return switched || isOn(settings.VITE_TESTING);
 }
 
 /** The table for `config` of the runtime, from the build settings and the client's own origin. */
@@ -48,6 +57,7 @@ export function shellConfig(settings: BuildSettings, origin: string): ShellConfi
     serverUrl: '',
     lang: 'en',
     spritesUrl: 'img/sprites-mobile.png',
+    ...(isTestingBuild(settings) || isOn(settings.VITE_DEVELOPER) ? { developer: true as const } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { leaflet } from '../components/leaflet';
 import type { LandingRecord, SiteRecord } from '../wire';
 import { isShown, type SitesOptions } from './options';
 import type { SitesAnswer } from './pack';
+import { nearestCopy } from './request';
 
 /** The marker pictures: class, size and the point of the picture that sits on the place. */
 export const markerIcons = {
@@ -55,14 +56,17 @@ export class SiteMarkers {
     return this.entries.length;
   }
 
-  /** Replaces every marker by those of the answer and filters them. */
-  replace(answer: SitesAnswer, options: SitesOptions): void {
+  /**
+   * Replaces every marker by those of the answer and filters them; each is placed in the copy of
+   * the world nearest to the longitude the map shows.
+   */
+  replace(answer: SitesAnswer, options: SitesOptions, shownLng: number): void {
     this.clear();
     const library = leaflet();
     const siteIcon = iconOf('site');
     const landingIcon = iconOf('landing');
     const add = (kind: SiteMarker['kind'], record: SiteRecord | LandingRecord, lat: number, lng: number, icon: L.DivIcon) => {
-      const marker = library.marker([lat, lng], { icon, keyboard: false });
+      const marker = library.marker([lat, nearestCopy(lng, shownLng)], { icon, keyboard: false });
       const entry: SiteMarker = { kind, record, marker };
       marker.on('click', () => this.onSelect(entry));
       this.entries.push(entry);

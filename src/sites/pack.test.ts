@@ -46,9 +46,18 @@ describe('a sites answer', () => {
   });
 
   it.each([
+    ['a pack without lists', { lat: 1, lng: 2, radius: 10, limit: 400 }, { centre: { lat: 1, lng: 2 }, radius: 10 }],
+    ['an empty record', {}, { centre: null, radius: null }],
+    ['an empty list', [], { centre: null, radius: null }],
+  ])('is an empty area for %s', (_case, value, covered) => {
+    expect(readSitesAnswer(value)).toMatchObject({ ...covered, sites: [], landings: [] });
+  });
+
+  it.each([
     ['an error text', 'Something went wrong'],
     ['a list', [site(1, 1, 1)]],
     ['an error record', { error: 'The radius is missing.' }],
+    ['a message record', { message: 'Try again later.' }],
     ['nothing', null],
   ])('is none for %s', (_case, value) => {
     expect(readSitesAnswer(value)).toBeNull();

@@ -46,13 +46,21 @@ function lengthOf(list: unknown): number {
 }
 
 /**
- * The answer of a sites request, or null for anything that is no sites pack (an error text, a
- * list). Entries without usable coordinates are left out; the completeness counts what was sent.
+ * The answer of a sites request, or null for anything that is no sites pack (an error text or
+ * record, a list of entries). An area without sites and landings is an answer of its own: a pack
+ * that leaves both lists out, or an empty list. Entries without usable coordinates are left out;
+ * the completeness counts what was sent.
  */
 export function readSitesAnswer(answer: unknown): SitesAnswer | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  if (typeof answer !== 'object' || answer === null) return null;
+  if (Array.isArray(answer)) return answer.length === 0 ? readPack({}) : null;
   const pack = answer as Record<string, unknown>;
-  if (!('sites' in pack) && !('landings' in pack)) return null;
+  const hasLists = 'sites' in pack || 'landings' in pack;
+  if (!hasLists && ('error' in pack || 'message' in pack)) return null;
+  return readPack(pack);
+}
+
+function readPack(pack: Record<string, unknown>): SitesAnswer {
   const lat = coordinate(pack.lat, 90);
   const lng = coordinate(pack.lng, 180);
   const radius = coordinate(pack.radius, Number.MAX_VALUE);

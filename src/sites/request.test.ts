@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sitesRequest, wrapLongitude } from './request';
+import { nearestCopy, sitesRequest, wrapLongitude } from './request';
 
 const base = 'http://service.test';
 
@@ -27,5 +27,17 @@ describe('the sites request', () => {
     [-725, -5],
   ])('wraps longitude %d to %d', (lng, wrapped) => {
     expect(wrapLongitude(lng)).toBeCloseTo(wrapped, 9);
+  });
+});
+
+describe('the copy of the world a place is shown in', () => {
+  it.each([
+    ['a place in the same copy', 15.2, 14, 15.2],
+    ['a place east of the antimeridian seen from its west', -179.8, 180.3, 180.2],
+    ['a place west of it seen from its east', 179.9, -179.5, -180.1],
+    ['a place seen from two turns round the world', 10, 725, 730],
+    ['a place seen from the copy to the west', 170, -530, -550],
+  ])('%s', (_case, lng, reference, shown) => {
+    expect(nearestCopy(lng, reference)).toBeCloseTo(shown, 9);
   });
 });

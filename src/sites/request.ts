@@ -7,6 +7,14 @@ export function wrapLongitude(lng: number): number {
   return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
+/**
+ * The longitude of the copy of the world nearest to a reference longitude: an answer for a map
+ * panned round the world names places in -180..180, and their markers go where the map shows them.
+ */
+export function nearestCopy(lng: number, reference: number): number {
+  return lng + 360 * Math.round((reference - lng) / 360);
+}
+
 function twoDecimals(value: number): string {
   const text = value.toFixed(2);
   // A small negative value rounds to "-0.00"; the same place is "0.00".

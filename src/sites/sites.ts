@@ -17,7 +17,7 @@ import { SiteMarkers, type SiteMarker } from './markers';
 import { withDefaults, type SitesOptions } from './options';
 import { coordinate, readSitesAnswer, type SitesAnswer } from './pack';
 import { mapRadius, needsReload, type LatLng, type LoadedArea } from './reload';
-import { sitesRequest } from './request';
+import { nearestCopy, sitesRequest } from './request';
 import { startView } from './startView';
 
 /** A searched site is shown at this zoom at least. */
@@ -274,7 +274,7 @@ Kiv.app(
         answerRadius: answer.radius ?? this.area.loadRadius,
         complete: answer.complete,
       };
-      markers.replace(answer, this.options);
+      markers.replace(answer, this.options, this.map()?.getCenter().lng ?? 0);
       this.showFailed(false);
       // Said on the map, so that an empty area does not look like a map still loading.
       const empty = this.find('.sites-empty')[0];
@@ -329,7 +329,9 @@ Kiv.app(
       if (!map || !markers) return;
       const sid = String(row[0]);
       const lat = coordinate(row[4], 90);
-      const lng = coordinate(row[5], 180);
+      const found = coordinate(row[5], 180);
+      // The site in the copy of the world the map shows: the view does not jump round the world.
+      const lng = found === null ? null : nearestCopy(found, map.getCenter().lng);
       if (lat !== null && lng !== null) {
         // One move: its end runs the reload check, whose answer may already be here from the cache.
         map.setView([lat, lng], Math.max(map.getZoom(), SEARCH_ZOOM), { animate: false });

@@ -32,6 +32,17 @@ describe('the bar rows', () => {
     expect(element.querySelector('.stat-bar')!.getAttribute('data-percent')).toBe('100');
   });
 
+  it.each([
+    ['an empty book', 0, 'stat_no_flights'],
+    ['a book whose flights lack the value', 3, 'stat_no_value'],
+  ])('without entries, of %s, say which is the case', (_case, bookSize, key) => {
+    const element = document.createElement('div');
+    element.innerHTML = statRows([{ key: 'sum', value: 0, percent: 0 }], 'distance', 12, bookSize);
+    // Without loaded texts a translation shows its key.
+    expect(element.querySelector('.stat-empty')!.textContent).toBe(key);
+    expect(element.querySelector('.stat-total .stat-key')!.textContent).toBe('stat_total');
+  });
+
   it('of an empty flight book are a line saying so and the total', () => {
     const element = document.createElement('div');
     element.innerHTML = statRows([{ key: 'sum', value: 0, percent: 0 }], 'duration', 12);

@@ -12,6 +12,8 @@ describe('shortenKey', () => {
     ['a cut close to the start shows only the end', 'Ab Cdefghijklm', 12, '...Cdefghijklm'],
     ['a first word too long for the tail stands alone', 'Kobala-Tolmin Primorska', 8, 'Kobala'],
     ['the first dash becomes a blank and a slash separates', 'Vogel-Ski/Centre Bohinj', 14, 'Vogel...Centre Bohinj'],
+    ['a shortening longer than the key leaves the key', 'Mac Para Eden 7', 12, 'Mac Para Eden 7'],
+    ['one as long as the key is taken', 'Alpha (Beta) Gamma', 12, 'Alpha...Beta Gamma'],
   ])('%s', (_case, key, limit, shown) => {
     expect(shortenKey(key, limit)).toBe(shown);
   });

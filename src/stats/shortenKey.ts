@@ -28,9 +28,18 @@ function cutPosition(text: string, limit: number): number {
   return -1;
 }
 
-/** The key as shown in at most about `limit` characters; a key within the limit stays as it is. */
+/**
+ * The key as shown in at most about `limit` characters; a key within the limit stays as it is, and
+ * so does a key whose shortened form would be longer than itself.
+ */
 export function shortenKey(key: string, limit: number): string {
   if (key.length <= limit) return key;
+  const shortened = cutDown(key, limit);
+  return shortened.length > key.length ? key : shortened;
+}
+
+/** The shortening itself, which a key with a long first word and a short tail can come out longer from. */
+function cutDown(key: string, limit: number): string {
   const text = tidy(key);
   const cut = cutPosition(text, limit);
   if (cut < 0) {

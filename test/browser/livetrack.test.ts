@@ -253,7 +253,7 @@ describe('the live map', () => {
     expect([await running(page, 'livemap'), await running(page, 'livetrack'), await running(page, 'mmenu')]).toEqual([0, 1, 0]);
   });
 
-  it('hands navigation to the pilot to a "geo:" address with the name percent-encoded', async () => {
+  it('hands navigation to the pilot to the web map at the pilot\'s last point', async () => {
     const { page } = await openLiveList();
     const [row] = await listRows(page);
     await openMap(page, row.uid);
@@ -267,7 +267,9 @@ describe('the live map', () => {
     await page.click(`${mapWindow} a[href="#directions"]`);
     const [address] = await page.evaluate(() => (window as any).__opened as string[]);
     const points = await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.points as number[]);
-    expect(address).toBe(`geo:0,0?q=${points[points.length - 4]},${points[points.length - 3]}(${encodeURIComponent(row.pname)})`);
+    // A browser opens no "geo:" address: the same place opens on the web map.
+    const [lat, lng] = [points[points.length - 4], points[points.length - 3]];
+    expect(address).toBe(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`);
   });
 
   it.each([
@@ -291,7 +293,11 @@ describe('the live map', () => {
     expect(await mapTitle(page)).toBe(rows[0].pname);
     await page.click(`${mapWindow} a[href="#directions"]`);
     const [address] = await page.evaluate(() => (window as any).__opened as string[]);
-    expect(address).toContain(`(${encodeURIComponent(rows[0].pname)})`);
+    // A browser opens no "geo:" address: the web map opens at the last point of the pilot shown.
+    const shown = await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack as { uid: number; points: number[] });
+    expect(shown.uid).toBe(rows[0].uid);
+    const [lat, lng] = shown.points.slice(-4, -2);
+    expect(address).toBe(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`);
     await screenshot(page, `livetrack-map-${_how}`);
 
     // Once the service answers again, the same button goes on to the next pilot, not past him.

@@ -143,6 +143,48 @@ describe('the pilot picker against the reference service', () => {
     expect(await shownNames()).toEqual(['Default Pilot']);
   });
 
+  it('finds a name with diacritics typed without them and in another case', async () => {
+    // A seeded pilot whose name has a letter with a diacritic; the seed decides which.
+    let found: Row | undefined;
+    for (const prefix of ['ov', 'ot', 'ag', 'ig', 'pe', 'rs', 'la', 'ok', 'ac', 'ka', 'ch', 'er']) {
+      const rows = (await (await page.request.get(`${inject('baseUrl')}/pilots/autocomplete?sstr=${prefix}`)).json()) as Row[];
+      found = rows.find((row) => /[čšžćđČŠŽĆĐéèüöäñ]/.test(row[1]));
+      if (found) break;
+    }
+    expect(found, 'a seeded pilot with a diacritic in the name').toBeDefined();
+    const name = found![1];
+    const plain = name.normalize('NFD').replace(/\p{M}+/gu, '').replace(/[đĐ]/g, 'd');
+    await runPicker('pilotPicker');
+    for (const typed of [plain.toLowerCase(), plain.toUpperCase()]) {
+      await field('pilotname').fill('');
+      await field('pilotname').pressSequentially(typed);
+      await expect.poll(shownNames).toContain(name);
+      expect(await page.locator('.search-empty').isVisible()).toBe(false);
+    }
+    expect(asked.map((address) => new URL(address).searchParams.get('sstr'))).toContain(plain.slice(0, 2).toLowerCase());
+    await screenshot(page, 'pickers-pilot-without-diacritics');
+  });
+
+  it('says "Nothing found." in one line when no candidate holds the typed text', async () => {
+    const { prefix } = await knownPrefix('/pilots/autocomplete');
+    await runPicker('pilotPicker');
+    const input = field('pilotname');
+    await input.pressSequentially('qx');
+    const note = page.locator('.search-empty');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('Nothing found.');
+    expect(await shownNames()).toEqual([]);
+    await screenshot(page, 'pickers-nothing-found');
+    // Rows that match take its place; a text that narrows them to none brings it back.
+    await input.fill('');
+    await input.pressSequentially(prefix);
+    await page.waitForFunction(() => document.querySelectorAll('.kiv-utils-searchbox-list > div').length > 0);
+    expect(await note.isVisible()).toBe(false);
+    await input.pressSequentially('qqq');
+    await note.waitFor();
+    expect(await page.locator('.search-failed').isVisible()).toBe(false);
+  });
+
   it('sends typed letters percent-encoded', async () => {
     await runPicker('pilotPicker');
     await field('pilotname').pressSequentially('Žu');
@@ -163,6 +205,13 @@ describe('the pilot picker against the reference service', () => {
 });
 
 describe('the site picker against the reference service', () => {
+  it('says "Nothing found." when the service has no site for the letters', async () => {
+    await runPicker('sitePicker', { includepositions: true });
+    await field('sitename').pressSequentially('qz');
+    await page.locator('.search-empty').waitFor();
+    expect(await page.locator('.search-empty').textContent()).toBe('Nothing found.');
+  });
+
   it('asks for positions where wanted and shows altitude and country in grey', async () => {
     const { prefix } = await knownPrefix('/sites/autocomplete');
     await runPicker('sitePicker', { includepositions: true });

@@ -24,7 +24,7 @@ interface SitesPage {
 }
 
 /** A first start, the login window closed, then "Sites & Landings" from the main menu. */
-async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promise<SitesPage> {
+async function openSites(beforeStart?: (page: Page) => Promise<unknown>, { recordOpened = true } = {}): Promise<SitesPage> {
   const asked: string[] = [];
   const { page } = await openDailyList(session.browser, {
     async beforeStart({ page, context }) {
@@ -33,7 +33,7 @@ async function openSites(beforeStart?: (page: Page) => Promise<unknown>): Promis
         if (request.url().includes('/sites/bounds-pack')) asked.push(request.url());
       });
       // The system's handler of outside addresses is the browser's window.open: keep what it is given.
-      await page.addInitScript({ content: 'window.__opened = []; window.open = (address) => { window.__opened.push(address); return null; };' });
+      if (recordOpened) await page.addInitScript({ content: 'window.__opened = []; window.open = (address) => { window.__opened.push(address); return null; };' });
       await beforeStart?.(page);
     },
   });
@@ -186,8 +186,9 @@ describe('the sites map', () => {
     const link = page.locator(`${panel} a.navigate`);
     expect(await link.innerText()).toContain('Navigate to takeoff site');
     expect(await link.getAttribute('href')).toBe(`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`);
+    // A browser opens no "geo:" address: the same place opens on the web map.
     await link.click();
-    expect(await handedOut()).toEqual([`geo:0,0?q=${record.lat},${record.lng}(${encodeURIComponent(record.sname)})`]);
+    expect(await handedOut()).toEqual([`https://www.openstreetmap.org/?mlat=${record.lat}&mlon=${record.lng}#map=15/${record.lat}/${record.lng}`]);
 
     await tapMarker(page, landingMarkers);
     await page.waitForFunction(() => document.querySelector('#content .sitesInfo')?.textContent?.includes('Landings:'));
@@ -212,6 +213,27 @@ describe('the sites map', () => {
     expect(await page.locator(ring).count()).toBe(0);
     const whole = (await page.locator('#content .sites-map').boundingBox())!;
     expect(Math.round(whole.y + whole.height)).toBe(844);
+  });
+
+  it('opens the web map at a site when "Navigate to takeoff site" is tapped in a browser', async () => {
+    const { page, asked } = await openSites(undefined, { recordOpened: false });
+    const context = page.context();
+    await context.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Web map</title><p>web map</p>' }),
+    );
+    await settled(page);
+    const answer = await answerOf(asked[0]);
+    await tapMarker(page, siteMarkers);
+    await page.waitForSelector(`${panel} .b`);
+    const shownName = (await page.locator(`${panel} .b`).textContent())!;
+    const record = answer.sites.find((entry) => entry.sname === shownName)!;
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator(`${panel} a.navigate`).click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`https://www.openstreetmap.org/?mlat=${record.lat}&mlon=${record.lng}#map=15/${record.lat}/${record.lng}`);
+    expect(await tab.title()).toBe('Web map');
+    // The client stays where it was.
+    expect(await page.locator(`${panel} .b`).textContent()).toBe(shownName);
+    await tab.close();
   });
 
   it('selects a searched site outside the loaded area once its answer has arrived', async () => {
@@ -303,6 +325,73 @@ describe('the sites map', () => {
     await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
     expect(await page.locator('#content .sites-empty').textContent()).toBe('No take-off sites or landings in this area');
     expect(await page.locator(siteMarkers).count()).toBe(0);
+  });
+
+  it('takes an answer without sites and landings for an empty area: the markers go and the next move loads again', async () => {
+    const { page, asked } = await openSites(async (page) => {
+      let count = 0;
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        count++;
+        if (count === 2) await route.fulfill({ json: { lat: 46.18, lng: 15.21, radius: 40, limit: 400 } });
+        else if (count === 3) await route.fulfill({ json: [] });
+        else await route.continue();
+      });
+    });
+    await settled(page);
+    expect(await page.locator(siteMarkers).count()).toBeGreaterThan(0);
+    const view = (lat: number, lng: number, zoom: number) =>
+      page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
+
+    for (const [move, [lat, lng, zoom]] of [[2, [46.18, 15.21, 9]], [3, [46.2, 15.25, 9]]] as const) {
+      await view(lat, lng, zoom);
+      await settled(page);
+      expect(asked).toHaveLength(move);
+      await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
+      expect(await page.locator(siteMarkers).count()).toBe(0);
+      expect(await page.locator(landingMarkers).count()).toBe(0);
+      expect(await page.locator('#content .sites-failed').isVisible()).toBe(false);
+      expect(await page.locator('.kiv-message-text').count()).toBe(0);
+    }
+    await screenshot(page, 'sites-empty-area');
+
+    // A small move of an empty area asks again, and the real answer brings the markers back.
+    await view(46.19, 15.24, 9);
+    await settled(page);
+    expect(asked).toHaveLength(4);
+    await page.waitForSelector(siteMarkers);
+    expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
+  });
+
+  it('places the markers of a map panned round the world in the copy of the world it shows', async () => {
+    const site = (sid: number, lat: number, lng: number) => ({ sid, sname: `Date line ${sid}`, lat, lng, alt: 300, flights: 50, wind: 'E' });
+    const { page, asked } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const lng = Number(new URL(route.request().url()).searchParams.get('lng'));
+        if (Math.abs(lng) < 170) return route.continue();
+        await route.fulfill({
+          json: { lat: -17, lng, radius: 60, limit: 400, sites: [site(1, -17.05, -179.85), site(2, -16.95, 179.9)], landings: [{ name: 'Reef', lat: -17, lng: -179.95, c: 4 }] },
+        });
+      });
+    });
+    await settled(page);
+    await page.evaluate(() => (window as any).Kiv.findRunning('sites').map().setView([-17, 180.05], 9, { animate: false }));
+    await settled(page);
+    expect(Number(new URL(asked.at(-1)!).searchParams.get('lng'))).toBeCloseTo(-179.95, 2);
+    const mapBox = (await page.locator('#content .sites-map').boundingBox())!;
+    const boxes = await page.$$eval(`${siteMarkers}, ${landingMarkers}`, (markers) =>
+      markers.map((marker) => {
+        const box = marker.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    for (const { x, y } of boxes) {
+      expect(x).toBeGreaterThan(mapBox.x);
+      expect(x).toBeLessThan(mapBox.x + mapBox.width);
+      expect(y).toBeGreaterThan(mapBox.y);
+      expect(y).toBeLessThan(mapBox.y + mapBox.height);
+    }
+    await screenshot(page, 'sites-date-line');
   });
 
   it('says over the map when the service cannot be reached, and loads again when the note is tapped', async () => {

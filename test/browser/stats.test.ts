@@ -196,6 +196,61 @@ describe('pilot statistics', () => {
   });
 
   it.each([
+    ['a book without flights', [], 'No flights to count yet.'],
+    ['flights none of which names a distance', [{ ts: '20240512110000', duration: '01:10', gname: 'Alpha One', sname: 'Kobala' }], 'No flight of this book has this value.'],
+  ])('says what is the case for %s, measured by distance', async (_case, book, note) => {
+    const { page } = await openClient({ login: true });
+    await page.route('**/pilots/flight-book/**', (route) => route.fulfill({ json: book }));
+    await openStats(page);
+    expect(await page.locator(statRows).count()).toBe(book.length);
+    await page.click('#content a[href="#whatMenu"]');
+    await page.click('.kiv-window.kiv-app-name-whatMenu a[href="#pick/distance"]');
+    await page.waitForFunction(() => document.querySelector('#content .stat-heading')?.textContent?.includes('Distance [km]'));
+    expect(await page.textContent('#content .stat-empty')).toBe(note);
+    expect(await page.locator(statRows).count()).toBe(0);
+    expect(await page.textContent(`${totalRow} .stat-key`)).toBe('Total');
+    expect(await page.textContent(`${totalRow} .stat-text`)).toBe('0.0');
+    await screenshot(page, `stats-empty-${book.length}`);
+  });
+
+  it('shows a key whole where its cell has room, shortens it to what fits, and never makes it longer', async () => {
+    const { page } = await openClient({ login: true });
+    const long = 'Col de la Forclaz Montmin Talloires Lac Annecy Sud';
+    const book = [
+      { ts: '20240512110000', duration: '01:10', distance: 20, gname: 'Mac Para Eden 7', sname: 'Saint-Hilaire' },
+      { ts: '20240513110000', duration: '01:10', distance: 20, gname: 'Mac Para Eden 7', sname: 'Saint-Hilaire' },
+      { ts: '20240514110000', duration: '01:10', distance: 20, gname: 'Alpha One', sname: long },
+    ];
+    await page.route('**/pilots/flight-book/**', (route) => route.fulfill({ json: book }));
+    await openStats(page);
+    const keys = () =>
+      page.$$eval(`${statRows} .stat-key`, (cells) =>
+        cells.map((cell) => ({ shown: cell.textContent ?? '', full: cell.getAttribute('title') ?? '', fits: cell.scrollWidth <= cell.clientWidth })),
+      );
+    const sites = await keys();
+    expect(sites.map((key) => key.full)).toEqual(['Saint-Hilaire', long]);
+    expect(sites[0].shown).toBe('Saint-Hilaire');
+    expect(sites[1].shown).toContain('...');
+    expect(sites[1].shown.length).toBeLessThan(long.length);
+    for (const key of sites) expect(key.fits, key.shown).toBe(true);
+    expect(await page.textContent(`${totalRow} .stat-key`)).toBe('Total');
+    await screenshot(page, 'stats-keys-fitted');
+
+    await pickGrouping(page, 'statWings');
+    const gliders = await keys();
+    expect(gliders.map((key) => key.shown)).toEqual(['Mac Para Eden 7', 'Alpha One']);
+
+    // A wider screen shows more of the long key.
+    await pickGrouping(page, 'statSites');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction((before) => {
+      const cell = document.querySelectorAll('#content .stat-row:not(.stat-total) .stat-key')[1];
+      return cell && (cell.textContent ?? '').length > before;
+    }, sites[1].shown.length);
+    for (const key of await keys()) expect(key.fits, key.shown).toBe(true);
+  });
+
+  it.each([
     ['unreachable', null],
     ['failing', { status: 500, contentType: 'application/json', body: '{"error":"The flight book is resting"}' }],
   ] as const)('says so when the service is %s, not that there are no flights, and tries again on request', async (_how, answer) => {

@@ -58,20 +58,26 @@ export async function clearStage(page: Page, keep: StageKeep = []): Promise<void
 
 /** The demo account of the reference service (its default settings). */
 export const demoAccount = { user: 'demo@volaro.test', password: 'volaro-demo' };
+/** The second demo account of the reference service, a friend of the first (its default settings). */
+export const secondDemoAccount = { user: 'demo2@volaro.test', password: 'volaro-demo2' };
 
 const loginWindow = '.kiv-window.kiv-app-name-login';
 
 /**
  * A first start on the daily list, which opens under the login window: logs in with the demo
- * account, or closes the login window, and returns once the list's rows are shown.
+ * account (or the one given), or closes the login window, and returns once the list's rows are shown.
  */
-export async function openDailyList(browser: Browser, options: ClientOptions & { login?: boolean } = {}): Promise<ClientPage> {
+export async function openDailyList(
+  browser: Browser,
+  options: ClientOptions & { login?: boolean; account?: { user: string; password: string } } = {},
+): Promise<ClientPage> {
   const client = await openClient(browser, options);
   const { page } = client;
   await page.waitForSelector(`${loginWindow} input[name="username"]`);
   if (options.login) {
-    await page.fill(`${loginWindow} input[name="username"]`, demoAccount.user);
-    await page.fill(`${loginWindow} input[name="password"]`, demoAccount.password);
+    const account = options.account ?? demoAccount;
+    await page.fill(`${loginWindow} input[name="username"]`, account.user);
+    await page.fill(`${loginWindow} input[name="password"]`, account.password);
     await page.click(`${loginWindow} button[type="submit"]`);
   } else {
     await page.click(`${loginWindow} a[href="#close"]`);

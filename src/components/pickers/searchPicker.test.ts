@@ -5,6 +5,7 @@ import { KivStore } from '../../runtime/store';
 import { pilotRowHtml } from './pilotPicker';
 import { siteRowHtml } from './sitePicker';
 import { candidatePrefix, searchPickerSchema, type CandidateRow } from './searchPicker';
+import { searchFold } from '../../wire';
 
 describe('the prefix sent to the service', () => {
   it.each([
@@ -74,5 +75,19 @@ describe('the typing step', () => {
     app.typed('ab');
     answers.get('/x?sstr=ab')!('<html>error</html>');
     expect(updated).toEqual([]);
+  });
+});
+
+describe('names as the searches compare them', () => {
+  it.each([
+    ['Kovač', 'kovac'],
+    ['DONAČKA gora', 'donacka gora'],
+    ['Žiga Špela Ćiro', 'ziga spela ciro'],
+    ['Đurđevac', 'durdevac'],
+    ['Chäserrugg Hörnle Léa', 'chaserrugg hornle lea'],
+    ['Łódź Ørsta Straße', 'lodz orsta strasse'],
+    ['plain', 'plain'],
+  ])('%s as %s', (name, folded) => {
+    expect(searchFold(name)).toBe(folded);
   });
 });

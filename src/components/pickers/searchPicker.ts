@@ -7,6 +7,7 @@ import { KivStore } from '../../runtime/store';
 import type { KivApp, KivLoaderApi, KivSchema } from '../../runtime/types';
 import { closeOnEscape } from '../utils/linkPicker';
 import { SearchBox } from '../utils/searchBox';
+import { searchFold } from '../../wire';
 
 /** A candidate row as the service sends it: key, name, then the kind's own values. */
 export type CandidateRow = [string | number, string, ...unknown[]];
@@ -55,6 +56,10 @@ interface SearchPickerApp extends KivApp {
   box: SearchBox<CandidateRow> | null;
   /** The prefix asked for last; answers for any other are stale. */
   askedPrefix: string | null;
+  /** The prefix whose candidates are the rows shown, once its answer has arrived. */
+  answeredPrefix: string | null;
+  /** Shows "Nothing found." where the service's candidates hold nothing that matches the typed text. */
+  showNothingFound(shown: number): void;
   typed(text: string): void;
   chosen(index: number, row: CandidateRow | undefined): void;
 }
@@ -77,6 +82,7 @@ export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
       app.args = args ?? {};
       app.box = null;
       app.askedPrefix = null;
+      app.answeredPrefix = null;
       loader
         .set({
           position: { top: 16, bottom: 16, left: 16, right: 16 },
@@ -98,6 +104,9 @@ export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
         autocomplete: true,
         isMobile: true,
         asText: (row) => String(row?.[1] ?? ''),
+        // "kovac" finds "Kovač", as the service does.
+        matchText: searchFold,
+        onRender: (shown) => app.showNothingFound(shown),
         asHtml: kind.asHtml,
         css: { height: `${screenHeight() - 100}px`, overflowY: 'auto' },
         onSubmit: (index, row) => app.chosen(index, row),
@@ -136,13 +145,24 @@ export function searchPickerSchema(kind: SearchPickerKind): KivSchema {
           const rows = Kiv.jsonify(answer);
           // Anything but a list (an error page) leaves the rows as they were.
           showFailed(!Array.isArray(rows));
-          if (Array.isArray(rows)) app.box?.updateRows(rows as CandidateRow[]);
+          if (Array.isArray(rows)) {
+            app.answeredPrefix = prefix;
+            app.box?.updateRows(rows as CandidateRow[]);
+          }
         },
         false,
         () => {
           if (current()) showFailed(true);
         },
       );
+    },
+
+    showNothingFound(shown: number) {
+      const app = this as unknown as SearchPickerApp;
+      const note = app.find?.('.search-empty')[0] as HTMLElement | undefined;
+      if (!note || !app.box) return;
+      const prefix = candidatePrefix(app.box.field.value.toLowerCase().trim());
+      note.hidden = !(shown === 0 && prefix !== null && prefix === app.answeredPrefix);
     },
 
     /** Submit step: a chosen row goes to the caller and the picker closes. */

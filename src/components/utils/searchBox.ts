@@ -106,6 +106,10 @@ export interface SearchBoxOptions<Row> {
   asHtml?: (row: Row) => string;
   /** Show only rows whose text contains the typed text. */
   autocomplete?: boolean;
+  /** The form in which row texts and the typed text are compared; lower case by default. */
+  matchText?: (text: string) => string;
+  /** Called after each render with the number of items shown. */
+  onRender?: (shown: number) => void;
   /** Called with the row's index and the row when an item is chosen (-1 and none when no item is shown). */
   onSubmit?: (index: number, row: Row | undefined) => void;
   /** Called with the row's index and the row when the active item changes. */
@@ -162,11 +166,12 @@ export class SearchBox<Row = unknown> {
 
   render(): void {
     const keptRow = this.active >= 0 && this.active < this.shown.length ? this.shown[this.active] : 0;
-    const filter = this.options.autocomplete && this.filterText ? this.filterText : null;
+    const match = this.options.matchText ?? ((text: string) => text.toLowerCase());
+    const filter = this.options.autocomplete && this.filterText ? match(this.filterText) : null;
     this.shown = [];
     let html = '';
     this.rows.forEach((row, index) => {
-      if (filter !== null && !this.textOf(row).toLowerCase().includes(filter)) return;
+      if (filter !== null && !match(this.textOf(row)).includes(filter)) return;
       this.shown.push(index);
       html += `<div data-i="${index}">${this.htmlOf(row)}</div>`;
     });
@@ -176,6 +181,7 @@ export class SearchBox<Row = unknown> {
     this.items = Array.from(this.list.children) as HTMLElement[];
     this.visibleHeight = this.list.clientHeight;
     this.showActive();
+    this.options.onRender?.(this.shown.length);
     this.field.focus();
     if (this.focusTimer) clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
