@@ -88,7 +88,8 @@ describe('an acting request from another site', () => {
     if (index === 1) service.db.prepare('DELETE FROM friends WHERE pid = ? AND friend = ?').run(demoPid, otherPid);
     const before = stored();
     const answer = await client.sendExactly('GET', spelled + query(), undefined, headers);
-    expect([403, 404]).toContain(answer.status);
+    // Refused (403), unknown (404), or malformed (400: the package files turn away a nul).
+    expect([400, 403, 404]).toContain(answer.status);
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(stored()).toEqual(before);
   });
@@ -104,7 +105,8 @@ describe('every acting path', () => {
     await client.login();
     const before = stored();
     const answer = await client.sendExactly(method, `${spelled}?uid=${demoPid}&token=`, undefined, crossSite);
-    expect([403, 404]).toContain(answer.status);
+    // Refused (403), unknown (404), or malformed (400: the package files turn away a nul).
+    expect([400, 403, 404]).toContain(answer.status);
     expect(stored()).toEqual(before);
   });
 });
