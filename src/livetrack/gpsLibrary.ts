@@ -34,27 +34,38 @@ async function seededFlightPoints(): Promise<number[]> {
 }
 
 export class GpsLibrary extends Gps {
+  private replaying: ReplaySetting | null = null;
+
   /** The replay now fed, or none while the device's own position is used. */
   replaySetting(): ReplaySetting | null {
-    const stored = store.get(gpsKey.replay) as ReplaySetting | null;
-    return stored && Number(stored.speed) > 0 ? stored : null;
+    return this.replaying;
   }
 
-  /** Feeds the day's best flight at speed (flight seconds per second) in place of the device's position; 0 or none goes back to the device. */
+  /** Whether positions now come from a replayed flight: the live screens say so. */
+  isReplayed(): boolean {
+    return this.replaying !== null;
+  }
+
+  /**
+   * Feeds the day's best flight at speed (flight seconds per second) in place of the device's
+   * position; 0 or none goes back to the device. The choice lasts for this run only, so that a
+   * client left on a replay never posts it as the pilot's position at a later start.
+   */
   replay(speed?: number | null): void {
-    const on = Number(speed) > 0;
-    store.set(gpsKey.replay, on ? { speed: Number(speed) } : null);
+    this.replaying = Number(speed) > 0 ? { speed: Number(speed) } : null;
     this.useSource();
+    Kiv.talk(null, liveEvent.positionSourceChanged, null, this.isReplayed());
   }
 
-  /** Puts the position source that the stored setting names under the watch. */
+  /** Puts the position source of the replay choice under the watch. */
   useSource(): void {
-    const setting = this.replaySetting();
+    const setting = this.replaying;
     device.position.use(setting ? replayPosition({ load: seededFlightPoints, speed: setting.speed }) : device.position.deviceSource);
   }
 
   override init(): void {
-    if (this.replaySetting()) this.useSource();
+    // Earlier versions kept the replay choice across starts.
+    if (store.get(gpsKey.replay) !== null) store.set(gpsKey.replay, null);
     super.init();
   }
 }

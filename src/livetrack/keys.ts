@@ -17,6 +17,8 @@ export const liveEvent = {
   updateGliders: 'updateGliders',
   /** `{ index }`, the point the altitude view's slider chose; to everybody. */
   moveToIndex: 'move-to-index',
+  /** Whether positions now come from a replayed flight (true) or the device (false); to everybody. */
+  positionSourceChanged: 'positionSourceChanged',
 } as const;
 
 /** The cache tag of the live pilots request; the list flushes it before every read. */
@@ -31,7 +33,7 @@ export const liveOptionSet = {
 /** Stored keys of the position service. */
 export const gpsKey = {
   lastKnownGps: 'lastKnownGps',
-  /** Whether positions come from a replayed flight instead of the device (developer page). */
+  /** Where earlier versions kept the developer page's replay choice across starts; cleared at start. */
   replay: 'positionReplay',
 } as const;
 

@@ -38,10 +38,10 @@ export function sortLiveRows(rows: LiveRow[], sortby: unknown, collator: Intl.Co
   return rows.sort((a, b) => byNumber(a.myDist, b.myDist));
 }
 
-/** A field that is a number written out: not empty, not junk. */
+/** A field read as a number: empty is 0 (a tracker that sent no altitude), a text that is no number is NaN. */
 function numberField(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return NaN;
-  return Number(text);
+  if (text === undefined) return NaN;
+  return text.trim() === '' ? 0 : Number(text);
 }
 
 /** The values a line of the live positions text sets, by field. */
@@ -49,8 +49,8 @@ export type LivePosition = Pick<LivePilotRow, 'lat' | 'lng' | 'alt' | 'speed' | 
 
 /**
  * The lines of a live positions text by pilot id (as text): nine comma-separated fields, of which
- * the second to fourth and sixth to ninth are read. Short lines and lines with a field that is no
- * number are skipped; of lines with the same id the last one counts.
+ * the second to fourth and sixth to ninth are read, an empty one as 0. Short lines and lines with a
+ * field that is no number are skipped; of lines with the same id the last one counts.
  */
 export function parseLivePositions(text: unknown): Map<string, LivePosition> {
   const lines = new Map<string, LivePosition>();

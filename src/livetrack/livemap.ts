@@ -148,14 +148,18 @@ Kiv.app(
         Kiv.closeApp(this);
         return false;
       },
+      [liveEvent.positionSourceChanged](this: LiveMap) {
+        this.writeInfoLine();
+      },
       'kiv-resize'(this: LiveMap) {
         this.tileMap().map()?.invalidateSize({ animate: false });
       },
       'opt:directions'(this: LiveMap) {
         this.navigate();
       },
+      // Both act on the active pilot, also while his track is on its way and another is still drawn.
       'opt:refresh'(this: LiveMap) {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
         Kiv.closeApp('optMenu');
       },
       'opt:maptype'(this: LiveMap, type: unknown) {
@@ -169,7 +173,7 @@ Kiv.app(
         Kiv.closeApp('optMenu');
       },
       'opt:zoomTrack'(this: LiveMap) {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
         Kiv.closeApp('optMenu');
       },
       'opt:livetracking'() {
@@ -246,7 +250,7 @@ Kiv.app(
       this.activeGlider = makeMarker('glider', [start.lat, start.lng], 20000, true);
       this.ring = makeMarker('ring', [start.lat, start.lng], 19000, false);
       this.activeGlider.on('click', () => {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
       });
       this.placeGliders(this.tracks, Number(row.uid), false);
       this.showTrack(Number(row.uid), true);
@@ -448,7 +452,8 @@ Kiv.app(
       const second = this.trackFailed
         ? `<span class="red">${escapeHtml(_T('live_track_failed'))}</span>`
         : `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
-      line.innerHTML = `<span class="l1">${first}</span><span class="l2">${second}</span>`;
+      const replayed = gps.isReplayed() ? `${dot}<span class="live-replayed">${escapeHtml(_T('position_replayed'))}</span>` : '';
+      line.innerHTML = `<span class="l1">${first}</span><span class="l2">${second}${replayed}</span>`;
     },
   },
   'tilemap',

@@ -37,6 +37,8 @@ export interface LivetrackScreen extends KivApp {
   sort(): void;
   findRowByIndex(uid: unknown, offset: number): LiveRow | null;
   showEmptyState(): void;
+  /** Shows or hides the line that says the user's position is replayed. */
+  showPositionSource(): void;
   [member: string]: any;
 }
 
@@ -129,6 +131,7 @@ Kiv.app(
       helper.lazyUnload(this.lazyHandle);
       this.lazyHandle = helper.lazyLoad(document.querySelector('#content .rows.live'));
       this.showEmptyState();
+      this.showPositionSource();
     },
 
     onClose(this: LivetrackScreen) {
@@ -164,6 +167,11 @@ Kiv.app(
       note.hidden = !empty;
       const text = note.querySelector('.t');
       if (empty && text) text.textContent = this.failed ? _T('live_failed') : _T('no_live_pilots');
+    },
+
+    showPositionSource(this: LivetrackScreen) {
+      const line = this.find('.live-replay')[0];
+      if (line) line.hidden = !gps.isReplayed();
     },
 
     refresh(this: LivetrackScreen) {
@@ -212,10 +220,16 @@ Kiv.app(
       [liveEvent.livetrackUpdated](this: LivetrackScreen, text: unknown) {
         notePictures(this.find('.rows.live')[0] ?? null);
         applyLivePositions(this.rows(), text);
+        // The user moves too: distances and the order follow his position at every update.
+        measureDistances(this.rows(), gps.getPos());
+        sortLiveRows(this.rows(), options().sortby);
         this.list().renderRows();
         this.showEmptyState();
         Kiv.talk(liveApp.livemap, liveEvent.updateGliders, null, this.rows());
         refreshInfoLine();
+      },
+      [liveEvent.positionSourceChanged](this: LivetrackScreen) {
+        this.showPositionSource();
       },
       [shellEvent.friendsReloaded](this: LivetrackScreen) {
         notePictures(this.find('.rows.live')[0] ?? null);
