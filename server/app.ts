@@ -20,6 +20,7 @@ import { commentRoutes } from './routes/comments';
 import { flightBoxRoutes } from './routes/flightBox';
 import { flightListRoutes } from './routes/flightLists';
 import { livetrackRoutes } from './routes/livetrack';
+import { liveSettingsFromEnv, type LiveSettings } from './livetrack/settings';
 import { newsRoutes } from './routes/news';
 import { notifyRoutes } from './notify/routes';
 import { pictureRoutes } from './routes/pictures';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   settings?: Partial<ServiceSettings>;
   /** Where every 5xx answer is written; default stderr. */
   errorStream?: NodeJS.WritableStream;
+  /** Live tracking's settings; what is not given comes from the environment's settings. */
+  live?: Partial<LiveSettings>;
   /** The database's synchronous mode; default FULL. */
   synchronous?: OpenOptions['synchronous'];
 }
@@ -178,6 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pictures: new PictureStore(db, options.dataDir, settings.tileCacheMegabytes * 1024 * 1024),
     settings,
     logins: new LoginChecker(db, settings),
+    live: { ...liveSettingsFromEnv(), ...options.live },
   };
   let app: FastifyInstance | undefined;
   try {

@@ -3,14 +3,23 @@
 // track. The login and the
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { LivePilotRow, LiveTrack } from '../../src/wire';
+import type { LiveBatch, LivePilotRow, LiveTrack } from '../../src/wire';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
 import { distanceKm } from '../geo/geo';
-import { notFound } from '../http/errors';
-import { pathOf, queryOf } from '../http/params';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { formOf, pathOf, queryOf } from '../http/params';
+import { parseArea } from '../livetrack/cells';
+import { liveSettingsFromEnv, type LiveSettings } from '../livetrack/settings';
 import { LiveSimulation, nearestSiteName } from '../livetrack/simulation';
+import { LiveStream } from '../livetrack/stream';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    liveStream: LiveStream;
+  }
+}
 
 /** A pilot is live while his last position is at most this old. */
 const LIVE_SECONDS = 30 * 60;
@@ -49,6 +58,8 @@ interface FlightSummary {
   start: number;
   before: LivePoint | null;
   last: LivePoint;
+  /** Whether watchers were told that the pilot left the live ones. */
+  gone?: boolean;
 }
 
 function rowOf(summary: FlightSummary, now: number): LivePilotRow {
@@ -101,18 +112,33 @@ class PostedFlights {
     return flights;
   }
 
-  /** Takes a stored posting into the pilot's flight. */
-  add(pid: number, point: LivePoint): void {
+  /** Takes a stored posting into the pilot's flight; a point older than the flight's last one only goes to the table. */
+  add(pid: number, point: LivePoint): FlightSummary {
     const flights = this.all(point.tsec);
     const flight = flights.get(pid);
     if (!flight || point.tsec - flight.last.tsec > FLIGHT_GAP_SECONDS) {
       const pilot = this.db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
-      flights.set(pid, { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point });
-      return;
+      const started: FlightSummary = { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point };
+      flights.set(pid, started);
+      return started;
     }
+    if (point.tsec < flight.last.tsec) return flight;
     // A second posting in the same second replaces the first, as in the table.
     if (point.tsec !== flight.last.tsec) flight.before = flight.last;
     flight.last = point;
+    return flight;
+  }
+
+  /** Pilots whose last position is older than since: they leave the live ones. */
+  dropOlder(since: number, now: number): number[] {
+    const gone: number[] = [];
+    for (const flight of this.all(now).values()) {
+      if (flight.last.tsec > since) continue;
+      if (flight.gone) continue;
+      flight.gone = true;
+      gone.push(flight.pid);
+    }
+    return gone;
   }
 
   /** Rows of the pilots whose last position is younger than since. */
@@ -134,10 +160,112 @@ export function livePositionsText(rows: LivePilotRow[]): string {
   return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
 }
 
-export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceContext): void {
+/** Reads a batch of positions, refusing what is not one. */
+function batchOf(body: unknown, max: number, now: number): LiveBatch {
+  const batch = body as Partial<LiveBatch> | null;
+  if (!batch || typeof batch !== 'object' || Array.isArray(batch)) throw badRequest('The batch must be a JSON object with "uid", "h" and "fixes".');
+  if (!Number.isSafeInteger(batch.uid) || Number(batch.uid) < 1) throw badRequest('The user id must be a whole number of at least 1.');
+  if (typeof batch.h !== 'string' || batch.h.length > 64) throw badRequest('The live-tracking session is missing.');
+  if (!Array.isArray(batch.fixes) || batch.fixes.length === 0) throw badRequest('The batch holds no positions ("fixes").');
+  if (batch.fixes.length > max) throw badRequest(`The batch holds too many positions: at most ${max}, please.`);
+  batch.fixes.forEach((fix, i) => {
+    const where = `Position ${i + 1} of the batch`;
+    if (!fix || typeof fix !== 'object') throw badRequest(`${where} is not an object.`);
+    const { lat, lng, alt, time } = fix;
+    if (typeof lat !== 'number' || !(Math.abs(lat) <= 90)) throw badRequest(`${where} has no latitude between -90 and 90.`);
+    if (typeof lng !== 'number' || !(Math.abs(lng) <= 180)) throw badRequest(`${where} has no longitude between -180 and 180.`);
+    if (alt !== undefined && alt !== null && (typeof alt !== 'number' || !(alt >= -1000 && alt <= 15000))) throw badRequest(`${where} has an altitude outside -1000 to 15000 m.`);
+    if (!Number.isSafeInteger(time)) throw badRequest(`${where} has no time in whole Unix seconds.`);
+    if (time > now + 60) throw badRequest(`${where} lies in the future.`);
+    if (time < now - KEEP_SECONDS) throw badRequest(`${where} is older than two days.`);
+  });
+  return batch as LiveBatch;
+}
+
+export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: ServiceContext): void {
+  const settings: LiveSettings = live ?? liveSettingsFromEnv();
   let postings = 0;
   const simulation = new LiveSimulation(db);
   const posted = new PostedFlights(db);
+  const stream = new LiveStream(
+    (inside, now) => livePilots(simulation, posted, true, now).filter(inside),
+    { watchersMax: settings.watchersMax, catchUpEvents: settings.catchUpEvents, heartbeatMs: settings.heartbeatSeconds * 1000, liveSeconds: LIVE_SECONDS },
+  );
+  app.decorate('liveStream', stream);
+
+  // The simulated pilots move with the clock: each new position of theirs goes out as if posted.
+  const simulatedAt = new Map<number, number>();
+  let lastTick = 0;
+  let lastTickCount = 0;
+  const tick = () => {
+    const now = nowSeconds();
+    if (now === lastTick) return;
+    lastTick = now;
+    const seen = new Set<number>();
+    for (const row of simulation.rows(now)) {
+      seen.add(row.uid);
+      if (simulatedAt.get(row.uid) === row.tsec) continue;
+      const known = simulatedAt.has(row.uid);
+      simulatedAt.set(row.uid, row.tsec);
+      // At the first tick every pilot is known from the snapshots already.
+      if (known || lastTickCount > 0) stream.publish(row, now);
+    }
+    const gone: number[] = [];
+    for (const uid of simulatedAt.keys()) {
+      if (seen.has(uid)) continue;
+      simulatedAt.delete(uid);
+      gone.push(uid);
+    }
+    gone.push(...posted.dropOlder(now - LIVE_SECONDS, now));
+    stream.gone(gone);
+    lastTickCount++;
+  };
+  const ticker = setInterval(tick, 1000);
+  ticker.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(ticker);
+    stream.close();
+  });
+
+  app.get('/livetrack/stream', async (request, reply) => {
+    const query = queryOf(request);
+    const area = parseArea(query.text('area', 'the watched area (south,west,north,east)', { max: 100 }));
+    if (!area) throw badRequest('The watched area must be four numbers: south, west, north, east.');
+    const header = request.headers['last-event-id'];
+    const since = query.optionalText('since', 'the last event id', { max: 40 }) || (typeof header === 'string' ? header : undefined);
+    reply.hijack();
+    stream.open(reply.raw, area, since, nowSeconds());
+  });
+
+  app.post('/livetrack/watch', async (request) => {
+    const form = formOf(request);
+    const key = form.text('w', 'the watcher key', { max: 40 });
+    const area = parseArea(form.text('area', 'the watched area (south,west,north,east)', { max: 100 }));
+    if (!area) throw badRequest('The watched area must be four numbers: south, west, north, east.');
+    if (!stream.move(key, area, nowSeconds())) throw notFound('This live stream is closed: open it again.');
+    return {};
+  });
+
+  app.post('/livetrack/batch', async (request) => {
+    const now = nowSeconds();
+    const batch = batchOf(request.body, settings.batchFixesMax, now);
+    if (liveSessionPilot(db, batch.h) !== batch.uid) throw forbidden('The live-tracking session is no longer valid: log in again.');
+    const fixes = [...batch.fixes].sort((a, b) => a.time - b.time);
+    const insert = db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const fix of fixes) insert.run(batch.uid, fix.time, fix.lat, fix.lng, fix.alt ?? 0);
+    })();
+    let flight: FlightSummary | null = null;
+    for (const fix of fixes) flight = posted.add(batch.uid, { tsec: fix.time, lat: fix.lat, lng: fix.lng, alt: fix.alt ?? 0 });
+    const latest = fixes[fixes.length - 1];
+    // The newest position first: watchers see where he is now, then the way he came.
+    if (flight && flight.last.tsec === latest.time) {
+      flight.gone = false;
+      stream.publish(rowOf(flight, now), now);
+    }
+    if (fixes.length > 1) stream.fill(batch.uid, latest, fixes.slice(0, -1).flatMap((fix) => [fix.lat, fix.lng, Math.round(fix.alt ?? 0), fix.time]));
+    return { stored: fixes.length, latest: latest.time };
+  });
 
   app.get('/livetrack/login', async (request, reply) => {
     const query = queryOf(request);
@@ -161,7 +289,9 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceCon
     if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
     const now = nowSeconds();
     db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)').run(uid, now, lat, lng, alt);
-    posted.add(uid, { tsec: now, lat, lng, alt });
+    const flight = posted.add(uid, { tsec: now, lat, lng, alt });
+    flight.gone = false;
+    stream.publish(rowOf(flight, now), now);
     if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
     return text(reply, livePositionsText(livePilots(simulation, posted, true, now)));
   });
