@@ -131,7 +131,7 @@ describe('a batch of positions', () => {
     const now = Math.floor(Date.now() / 1000);
     const timed = (fixes as Array<Record<string, unknown>>).map((fix) => (fix.time === -1 ? { ...fix, time: now } : fix.time === 0 ? { ...fix, time: now } : fix));
     const before = service.db.prepare('SELECT COUNT(*) AS n FROM live_points').get() as { n: number };
-    const answer = await batch(timed, extra.uid === -2 ? { uid: pid + 1 } : extra);
+    const answer = await batch(timed, (extra as { uid?: number }).uid === -2 ? { uid: pid + 1 } : extra);
     expect(answer.status).toBe(status);
     expect(answer.json.error).toMatch(message);
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM live_points').get()).toEqual(before);
