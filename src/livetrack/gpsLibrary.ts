@@ -83,6 +83,7 @@ export const gps: GpsLibrary = Kiv.lib(
       send: (request, onAnswer) => void KivStore.load(request, (answer) => onAnswer(String(answer ?? '')), true),
       statusChanged: (status) => Kiv.talk(null, liveEvent.gpsStatusChanged, null, status),
       livetrackUpdated: (answer) => Kiv.talk(liveApp.livetrack, liveEvent.livetrackUpdated, null, answer),
+      moved: (position) => Kiv.talk(null, liveEvent.gpsMoved, null, position),
       record: (lat, lng, alt, time) => Kiv.libs.track?.record?.(lat, lng, alt, time),
       stopRecorder: () => Kiv.libs.track?.stop?.(),
       loadLastKnown: () => store.get(gpsKey.lastKnownGps),

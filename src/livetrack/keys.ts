@@ -17,6 +17,12 @@ export const liveEvent = {
   updateGliders: 'updateGliders',
   /** `{ index }`, the point the altitude view's slider chose; to everybody. */
   moveToIndex: 'move-to-index',
+  /** Pilot ids whose rows left the list; to the live map. */
+  dropGliders: 'dropGliders',
+  /** Older points of a pilot's track (`{ u, points }`) that a batch brought; to the live map. */
+  fillTrack: 'fillTrack',
+  /** The user's position moved (the position record); to everybody. */
+  gpsMoved: 'gpsMoved',
   /** Whether positions now come from a replayed flight (true) or the device (false); to everybody. */
   positionSourceChanged: 'positionSourceChanged',
 } as const;

@@ -2,7 +2,7 @@
 // posting answer applied to the rows in place, stepping through the rows, and the texts a row and
 // the live map's info line show. Pure, for the list, the map and their tests.
 import { distance } from '../shell/helpers';
-import type { LivePilotRow } from '../wire';
+import type { LivePilotRow, LiveStreamPilots } from '../wire';
 
 /** A live pilot row with the distance from the user that the list adds. */
 export interface LiveRow extends LivePilotRow {
@@ -162,4 +162,72 @@ export function indexAtOrAfter(xs: ArrayLike<number>, x: number): number {
     else high = middle;
   }
   return Math.min(low, Math.max(0, xs.length - 1));
+}
+
+/** A pilot whose last position is older than this many seconds is drawn faded, with its age. */
+export const FADED_AGE_SECONDS = 600;
+
+/**
+ * Takes the pilots of a live stream event into the rows, by pilot id: known rows change in place,
+ * new pilots become new rows (returned, to be added). The position time is the event's clock less
+ * the age it gives, so that ages keep growing from there.
+ */
+export function applyStreamPilots(byUid: Map<number, LiveRow>, data: LiveStreamPilots): LiveRow[] {
+  const added: LiveRow[] = [];
+  const t = Number(data.t);
+  const sites = Array.isArray(data.s) ? data.s : [];
+  for (const pilot of data.p) {
+    if (!Array.isArray(pilot) || pilot.length < 9) continue;
+    const [uid, pname, lat, lng, alt, speed, duration, age, site, state, stateTime] = pilot;
+    if (![uid, lat, lng, alt, speed, duration, age].every((value) => Number.isFinite(value))) continue;
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    const tsec = t - age;
+    let row = byUid.get(uid);
+    // A position older than the one shown (a late event) changes nothing.
+    if (row && Number(row.tsec) > tsec) continue;
+    if (!row) {
+      row = { uid, pname: String(pname ?? ''), sname: '', lat, lng, alt, speed, duration, age, tsec, myDist: NaN };
+      byUid.set(uid, row);
+      added.push(row);
+    }
+    row.pname = String(pname ?? row.pname);
+    row.sname = String(sites[site] ?? row.sname ?? '');
+    row.lat = lat;
+    row.lng = lng;
+    row.alt = alt;
+    row.speed = speed;
+    row.duration = duration;
+    row.age = age;
+    row.tsec = tsec;
+    if (typeof state === 'string') {
+      row.state = state;
+      row.stateTime = Number(stateTime) || t;
+    } else {
+      delete row.state;
+      delete row.stateTime;
+    }
+  }
+  return added;
+}
+
+/** Sets every row's age from the service's clock now; returns the rows older than the live window, which are to go. */
+export function ageRows(rows: readonly LiveRow[], serviceNow: number, liveSeconds: number): LiveRow[] {
+  const old: LiveRow[] = [];
+  for (const row of rows) {
+    const tsec = Number(row.tsec);
+    if (!Number.isFinite(tsec)) continue;
+    row.age = Math.max(0, Math.round(serviceNow - tsec));
+    if (row.age > liveSeconds) old.push(row);
+  }
+  return old;
+}
+
+/** Whether a row's name holds the searched text, letters with or without their marks and in either case. */
+export function nameMatches(pname: unknown, search: string): boolean {
+  const wanted = plainLetters(search.trim());
+  return wanted === '' || plainLetters(String(pname ?? '')).includes(wanted);
+}
+
+function plainLetters(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }

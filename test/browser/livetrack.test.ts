@@ -361,7 +361,7 @@ describe('live tracking as a new pilot tries it', () => {
     await expect.poll(() => page.locator('#content .live-replay').isVisible()).toBe(true);
     const rows = await listRows(page);
     await openMap(page, rows[0].uid);
-    expect(await page.locator(`${mapWindow} .live-line .l2 .live-replayed`).textContent()).toBe('Your position: replayed flight');
+    expect(await page.locator(`${mapWindow} .live-line .l3 .live-replayed`).textContent()).toBe('Your position: replayed flight');
     await screenshot(page, 'livetrack-map-replayed');
 
     await page.reload({ waitUntil: 'networkidle' });
