@@ -325,7 +325,8 @@ Kiv.app(
       map.on('zoomend moveend', () => this.layoutTags());
       // The list watches the stream for what the map shows.
       const watch = () => {
-        const bounds = map.getBounds();
+        // A margin around the view, so that pilots who fly into it are there already.
+        const bounds = map.getBounds().pad(0.5);
         const area: FeedArea = { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
         this.starterApp?.watchArea?.(area);
       };

@@ -68,6 +68,8 @@ export interface LivetrackScreen extends KivApp {
   shownRows(): LiveRow[];
   /** Watches the live map's view, or (null) the list's own area again. */
   watchArea(area: FeedArea | null): void;
+  /** The live map's view while it is open. */
+  mapArea: FeedArea | null;
   feed: LiveFeed | null;
   byUid: Map<number, LiveRow>;
   liveSeconds: number;
@@ -133,10 +135,19 @@ function openMainMenu(): void {
   Kiv.run('mmenu', {});
 }
 
-function listArea(): FeedArea {
+/** The list's area: around the user, and wide enough for the rows it shows, in whole degrees so that it seldom changes. */
+function listArea(shown: readonly LiveRow[]): FeedArea {
   const position = gps.getPos();
   const from = position && Number.isFinite(position.lat) && Number.isFinite(position.lng) && (position.lat !== 0 || position.lng !== 0) ? position : NO_POSITION;
-  return areaAround(from.lat, from.lng, LIST_AREA_HALF.lat, LIST_AREA_HALF.lng);
+  const area = areaAround(from.lat, from.lng, LIST_AREA_HALF.lat, LIST_AREA_HALF.lng);
+  for (const row of shown) {
+    if (!Number.isFinite(row.lat) || !Number.isFinite(row.lng)) continue;
+    area.south = Math.min(area.south, row.lat);
+    area.north = Math.max(area.north, row.lat);
+    area.west = Math.min(area.west, row.lng);
+    area.east = Math.max(area.east, row.lng);
+  }
+  return { south: Math.max(-90, Math.floor(area.south)), west: Math.floor(area.west), north: Math.min(90, Math.ceil(area.north)), east: Math.ceil(area.east) };
 }
 
 function indexRows(screen: LivetrackScreen, rows: LiveRow[]): void {
@@ -288,7 +299,8 @@ Kiv.app(
       if (!this.feed) {
         this.feed = startFeed(this);
         this.unhold = holdRows(this);
-        this.feed.watch(listArea());
+        this.mapArea = null;
+        this.feed.watch(listArea(this.shownRows().slice(0, this.list().renderedRows)));
       }
     },
 
@@ -308,7 +320,8 @@ Kiv.app(
     },
 
     watchArea(this: LivetrackScreen, area: FeedArea | null) {
-      this.feed?.watch(area ?? listArea());
+      this.mapArea = area;
+      this.feed?.watch(area ?? listArea(this.shownRows().slice(0, this.list().renderedRows)));
     },
 
     /** The rows as they are now: ages, those past the live window gone, distances, the order; drawn, and handed to the live map. */
@@ -331,7 +344,10 @@ Kiv.app(
         redrawKeepingRows(container, () => this.list().renderRows());
       }
       this.showEmptyState();
-      Kiv.talk(liveApp.livemap, liveEvent.updateGliders, null, this.shownRows());
+      const shown = this.shownRows();
+      // Without the live map, the stream follows the rows the list shows.
+      if (!this.mapArea) this.feed?.watch(listArea(shown.slice(0, this.list().renderedRows)));
+      Kiv.talk(liveApp.livemap, liveEvent.updateGliders, null, shown);
     },
 
     scheduleView(this: LivetrackScreen) {
