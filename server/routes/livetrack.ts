@@ -3,7 +3,7 @@
 // track. The login and the
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { LiveBatch, LivePilotRow, LiveTrack } from '../../src/wire';
+import { CHOSEN_LIVE_STATES, type LiveBatch, type LivePilotRow, type LiveState, type LiveTrack } from '../../src/wire';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
@@ -13,7 +13,9 @@ import { formOf, pathOf, queryOf } from '../http/params';
 import { parseArea } from '../livetrack/cells';
 import { liveSettingsFromEnv, type LiveSettings } from '../livetrack/settings';
 import { LiveSimulation, nearestSiteName } from '../livetrack/simulation';
+import { GROUND_STATES, hasKeptStill, isFlyingState, isSilent, STILL_SECONDS, TAKE_OFF_CLIMB_METRES } from '../livetrack/states';
 import { LiveStream } from '../livetrack/stream';
+import { notifyLiveState } from '../notify/send';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,13 +62,22 @@ interface FlightSummary {
   last: LivePoint;
   /** Whether watchers were told that the pilot left the live ones. */
   gone?: boolean;
+  /** The pilot's state, when he set one or the service found him silent. */
+  state?: LiveState;
+  stateTime?: number;
+  /** Altitude at which he set a state on the ground: climbing well above it is a take-off. */
+  stateAlt?: number | null;
+  /** The positions of the last minutes, for the landing rule. */
+  recent: LivePoint[];
 }
 
 function rowOf(summary: FlightSummary, now: number): LivePilotRow {
   const { last, before } = summary;
   const seconds = before ? last.tsec - before.tsec : 0;
   const speed = before && seconds > 0 ? (distanceKm(before.lat, before.lng, last.lat, last.lng) * 3600) / seconds : 0;
+  const state = summary.state ? { state: summary.state, stateTime: summary.stateTime ?? now } : {};
   return {
+    ...state,
     uid: summary.pid,
     pname: summary.pname,
     sname: summary.sname,
@@ -99,17 +110,62 @@ class PostedFlights {
     for (const { pid, pname } of pilots) {
       const points = currentFlight(this.db, pid, now);
       if (points.length === 0) continue;
+      const last = points[points.length - 1];
       flights.set(pid, {
         pid,
         pname,
         sname: nearestSiteName(this.db, points[0].lat, points[0].lng),
         start: points[0].tsec,
         before: points.length > 1 ? points[points.length - 2] : null,
-        last: points[points.length - 1],
+        last,
+        recent: points.filter((point) => point.tsec >= last.tsec - STILL_SECONDS - 30),
       });
+    }
+    const states = this.db.prepare('SELECT pid, state, set_at, alt FROM live_states').all() as Array<{ pid: number; state: LiveState; set_at: number; alt: number | null }>;
+    for (const row of states) {
+      const flight = flights.get(row.pid);
+      if (flight) Object.assign(flight, { state: row.state, stateTime: row.set_at, stateAlt: row.alt });
     }
     this.flights = flights;
     return flights;
+  }
+
+  /** The current flight of a pilot, or none. */
+  flight(pid: number, now: number): FlightSummary | undefined {
+    return this.all(now).get(pid);
+  }
+
+  /** Sets (or with null, ends) a pilot's state, kept in the table but for "no signal", which follows from his positions. */
+  setState(pid: number, state: LiveState | null, now: number, at?: number): FlightSummary | undefined {
+    const flight = this.all(now).get(pid);
+    // "No signal" lies over the state he chose, which comes back with his next position.
+    if (state === null) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
+    if (state !== null && state !== 'nosignal') {
+      const alt = flight ? flight.last.alt : null;
+      this.db.prepare('INSERT OR REPLACE INTO live_states (pid, state, set_at, alt) VALUES (?, ?, ?, ?)').run(pid, state, now, alt);
+    }
+    if (flight) {
+      if (state === null) {
+        delete flight.state;
+        delete flight.stateTime;
+        flight.stateAlt = null;
+      } else {
+        flight.state = state;
+        flight.stateTime = at ?? now;
+        if (state !== 'nosignal') flight.stateAlt = flight.last.alt;
+      }
+    }
+    return flight;
+  }
+
+  /** Pilots who were flying and whose last position is silentSeconds old or more: they turn "no signal". */
+  silent(now: number, silentSeconds: number): FlightSummary[] {
+    const found: FlightSummary[] = [];
+    for (const flight of this.all(now).values()) {
+      if (flight.gone || flight.state === 'nosignal' || !isFlyingState(flight.state)) continue;
+      if (isSilent(flight.last.tsec, now, silentSeconds)) found.push(flight);
+    }
+    return found;
   }
 
   /** Takes a stored posting into the pilot's flight; a point older than the flight's last one only goes to the table. */
@@ -118,14 +174,37 @@ class PostedFlights {
     const flight = flights.get(pid);
     if (!flight || point.tsec - flight.last.tsec > FLIGHT_GAP_SECONDS) {
       const pilot = this.db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
-      const started: FlightSummary = { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point };
+      const started: FlightSummary = { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point, recent: [point] };
+      // A new flight is a new take-off: the state of the last one has ended.
+      if (flight?.state) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
       flights.set(pid, started);
       return started;
     }
-    if (point.tsec < flight.last.tsec) return flight;
+    if (point.tsec < flight.last.tsec) {
+      // A late position (a batch) still counts for the landing rule, in its place.
+      if (point.tsec >= flight.last.tsec - STILL_SECONDS - 30 && !flight.recent.some((known) => known.tsec === point.tsec)) {
+        flight.recent.push(point);
+        flight.recent.sort((a, b) => a.tsec - b.tsec);
+      }
+      return flight;
+    }
     // A second posting in the same second replaces the first, as in the table.
     if (point.tsec !== flight.last.tsec) flight.before = flight.last;
     flight.last = point;
+    if (flight.recent.length > 0 && flight.recent[flight.recent.length - 1].tsec === point.tsec) flight.recent.pop();
+    flight.recent.push(point);
+    while (flight.recent.length > 0 && flight.recent[0].tsec < point.tsec - STILL_SECONDS - 30) flight.recent.shift();
+    // A position ends the silence; climbing well above where he said he was on the ground is a new take-off.
+    if (flight.state === 'nosignal') {
+      const chosen = this.db.prepare('SELECT state, set_at FROM live_states WHERE pid = ?').get(pid) as { state: LiveState; set_at: number } | undefined;
+      if (chosen) Object.assign(flight, { state: chosen.state, stateTime: chosen.set_at });
+      else {
+        delete flight.state;
+        delete flight.stateTime;
+      }
+    } else if (flight.state && GROUND_STATES.has(flight.state) && flight.stateAlt !== null && flight.stateAlt !== undefined && point.alt - flight.stateAlt > TAKE_OFF_CLIMB_METRES) {
+      this.setState(pid, null, point.tsec);
+    }
     return flight;
   }
 
@@ -158,6 +237,14 @@ function livePilots(simulation: LiveSimulation, posted: PostedFlights, activeOnl
 /** The live positions text: one line per live pilot, nine fields. */
 export function livePositionsText(rows: LivePilotRow[]): string {
   return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
+}
+
+/** Whether the service proposes "landed" to the pilot: still for minutes, and not since he said he flies. */
+function proposesLanding(flight: FlightSummary): boolean {
+  if (flight.state && flight.state !== 'flying') return false;
+  if (!hasKeptStill(flight.recent)) return false;
+  // "Flying" said while standing still answers the proposal until he moves again.
+  return !(flight.state === 'flying' && (flight.stateTime ?? 0) >= flight.last.tsec - STILL_SECONDS);
 }
 
 /** Reads a batch of positions, refusing what is not one. */
@@ -218,6 +305,12 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     }
     gone.push(...posted.dropOlder(now - LIVE_SECONDS, now));
     stream.gone(gone);
+    // Pilots who were flying and went silent: shown with the time of their last position, their friends told once.
+    for (const flight of posted.silent(now, settings.silentMinutes * 60)) {
+      posted.setState(flight.pid, 'nosignal', now, flight.last.tsec);
+      stream.publish(rowOf(flight, now), now);
+      notifyLiveState(db, flight.pid, 'nosignal', flight.last, flight.last.tsec);
+    }
     lastTickCount++;
   };
   const ticker = setInterval(tick, 1000);
@@ -244,6 +337,25 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     if (!area) throw badRequest('The watched area must be four numbers: south, west, north, east.');
     if (!stream.move(key, area, nowSeconds())) throw notFound('This live stream is closed: open it again.');
     return {};
+  });
+
+  app.post('/livetrack/state', async (request) => {
+    const form = formOf(request);
+    const uid = form.int('uid', 'the user id', { min: 1 });
+    const session = form.optionalText('h', 'the live-tracking session', { max: 64 }) ?? '';
+    const state = form.text('state', 'the state', { max: 20 });
+    if (!(CHOSEN_LIVE_STATES as readonly string[]).includes(state)) {
+      throw badRequest(`There is no state "${state}" to choose: it is one of ${CHOSEN_LIVE_STATES.join(', ')}.`);
+    }
+    const owner = session ? liveSessionPilot(db, session) : null;
+    if (owner === null) throw forbidden('There is no live session to set a state for: switch live tracking on first.');
+    if (owner !== uid) throw forbidden('This live session belongs to another pilot: a state is set by the pilot himself.');
+    const now = nowSeconds();
+    const before = posted.flight(uid, now)?.state;
+    const flight = posted.setState(uid, state as LiveState, now);
+    if (flight) stream.publish(rowOf(flight, now), now);
+    if ((state === 'retrieve' || state === 'help') && before !== state) notifyLiveState(db, uid, state, flight?.last ?? null, now);
+    return { state, time: now };
   });
 
   app.post('/livetrack/batch', async (request) => {
@@ -276,7 +388,11 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
       if (checked.retryAfterSeconds !== null) reply.header('retry-after', String(checked.retryAfterSeconds));
       return text(reply, 'error:1 Wrong user name or password.');
     }
-    return text(reply, `h=${startLiveSession(db, checked.pid)}`);
+    const session = startLiveSession(db, checked.pid);
+    // A new live session: the state of the last one has ended.
+    const flight = posted.setState(checked.pid, null, nowSeconds());
+    if (flight) stream.publish(rowOf(flight, nowSeconds()), nowSeconds());
+    return text(reply, `h=${session}`);
   });
 
   app.get('/livetrack/save', async (request, reply) => {
@@ -293,7 +409,9 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     flight.gone = false;
     stream.publish(rowOf(flight, now), now);
     if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
-    return text(reply, livePositionsText(livePilots(simulation, posted, true, now)));
+    const answer = livePositionsText(livePilots(simulation, posted, true, now));
+    // To the pilot only, on a line that readers of nine fields skip: he seems to have landed.
+    return text(reply, proposesLanding(flight) ? `${answer}\nproposal,landed` : answer);
   });
 
   app.get('/livetrack/tracks', async (request): Promise<LivePilotRow[]> => {
