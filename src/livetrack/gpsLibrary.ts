@@ -11,6 +11,7 @@ import { helper, store, user } from '../shell/libraries';
 import type { FlightBoxData, FlightRow } from '../wire';
 import { Gps } from './gps';
 import { gpsKey, liveApp, liveEvent } from './keys';
+import { ownState, stateButtons } from './liveStates';
 
 /** What the developer page stores to replay a flight: how many flight seconds pass per real second. */
 export interface ReplaySetting {
@@ -61,6 +62,11 @@ export class GpsLibrary extends Gps {
   useSource(): void {
     const setting = this.replaying;
     device.position.use(setting ? replayPosition({ load: seededFlightPoints, speed: setting.speed }) : device.position.deviceSource);
+  }
+
+  /** The state buttons of the option menu "livetrack": "opt:setState" with the state. */
+  stateButtons(): string {
+    return stateButtons(ownState()?.state, '#click/setState/');
   }
 
   override init(): void {

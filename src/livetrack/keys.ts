@@ -21,6 +21,10 @@ export const liveEvent = {
   dropGliders: 'dropGliders',
   /** Older points of a pilot's track (`{ u, points }`) that a batch brought; to the live map. */
   fillTrack: 'fillTrack',
+  /** The user set his own state (`{ state, time }`); to everybody. */
+  ownStateChanged: 'ownStateChanged',
+  /** A posting answer proposes that the user has landed; to everybody. */
+  landingProposed: 'landingProposed',
   /** The user's position moved (the position record); to everybody. */
   gpsMoved: 'gpsMoved',
   /** Whether positions now come from a replayed flight (true) or the device (false); to everybody. */

@@ -145,3 +145,10 @@ describe('indexAtOrAfter', () => {
     expect(indexAtOrAfter(xs, x)).toBe(index);
   });
 });
+
+describe('a pilot who needs help', () => {
+  it.each(['loc', 'nam', 'dur'])('comes first when sorted by %s', (sortby) => {
+    const rows = [row(1, { pname: 'Ana', myDist: 1, duration: 900 }), row(2, { pname: 'Zoran', myDist: 50, duration: 10, state: 'help' }), row(3, { pname: 'Bor', myDist: 2, duration: 800, state: 'retrieve' })];
+    expect(sortLiveRows(rows, sortby).map((r) => r.uid)[0]).toBe(2);
+  });
+});

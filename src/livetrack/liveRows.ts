@@ -32,10 +32,12 @@ function byNumber(a: number, b: number): number {
 }
 
 /** Sorts the rows in place: "nam" by name in the locale's order, "dur" longest flight first, else nearest first. */
+/** Sorts the rows in place: "nam" by name in the locale's order, "dur" longest flight first, else nearest first; pilots who need help come first in every sort. */
 export function sortLiveRows(rows: LiveRow[], sortby: unknown, collator: Intl.Collator = new Intl.Collator()): LiveRow[] {
-  if (sortby === 'nam') return rows.sort((a, b) => collator.compare(String(a.pname ?? ''), String(b.pname ?? '')));
-  if (sortby === 'dur') return rows.sort((a, b) => byNumber(-Number(a.duration), -Number(b.duration)));
-  return rows.sort((a, b) => byNumber(a.myDist, b.myDist));
+  const help = (a: LiveRow, b: LiveRow) => Number(b.state === 'help') - Number(a.state === 'help');
+  if (sortby === 'nam') return rows.sort((a, b) => help(a, b) || collator.compare(String(a.pname ?? ''), String(b.pname ?? '')));
+  if (sortby === 'dur') return rows.sort((a, b) => help(a, b) || byNumber(-Number(a.duration), -Number(b.duration)));
+  return rows.sort((a, b) => help(a, b) || byNumber(a.myDist, b.myDist));
 }
 
 /** A field read as a number: empty is 0 (a tracker that sent no altitude), a text that is no number is NaN. */

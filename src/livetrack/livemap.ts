@@ -26,6 +26,7 @@ import { FADED_AGE_SECONDS, findRowByIndex, isOldAge, pointInfo, wholeText, type
 import type { FeedArea } from './liveFeed';
 import type { LiveStreamFill } from '../wire';
 import type { PositionRecord } from './posting';
+import { isLiveState, ownState, sendState, stateButtons, stateIcons, stateWithTime } from './liveStates';
 import { refreshInfoLine } from './optionMenu';
 
 /** The zoom the map opens at, on the chosen pilot. */
@@ -71,16 +72,29 @@ interface TagBox {
 const TAG_HEIGHT = 30;
 const TAG_CHARACTER = 7;
 
-/** The tag of a glider: the name, then the altitude, and the age when it is faded. */
-export function tagText(row: Pick<LiveRow, 'pname' | 'alt' | 'age'>): { name: string; line: string } {
+type Tagged = Pick<LiveRow, 'pname' | 'alt' | 'age' | 'state' | 'stateTime'>;
+
+/** The tag of a glider: the name, then the state with its time or the altitude, and the age when it is faded. */
+export function tagText(row: Tagged): { name: string; line: string } {
   const age = Number(row.age) || 0;
-  const old = age > FADED_AGE_SECONDS ? ` · ${Kiv.tsFormatSec(age)}` : '';
-  return { name: String(row.pname ?? ''), line: `${wholeText(row.alt)} m${old}` };
+  const old = age > FADED_AGE_SECONDS && row.state !== 'nosignal' ? ` · ${Kiv.tsFormatSec(age)}` : '';
+  const state = isLiveState(row.state) && row.state !== 'flying' ? stateWithTime(row.state, row.stateTime) : `${wholeText(row.alt)} m`;
+  return { name: String(row.pname ?? ''), line: `${state}${old}` };
 }
 
-function tagHtml(row: Pick<LiveRow, 'pname' | 'alt' | 'age'>): string {
+function tagHtml(row: Tagged): string {
   const { name, line } = tagText(row);
-  return `<span class="glider-tag"><b>${escapeHtml(name)}</b><i>${escapeHtml(line)}</i></span>`;
+  return `<i class="material-icons state-mark"></i><span class="glider-tag"><b>${escapeHtml(name)}</b><i>${escapeHtml(line)}</i></span>`;
+}
+
+const stateClasses = Object.keys(stateIcons).map((state) => `state-${state}`);
+
+/** The glider drawn as the state's marker: a round mark with the state's icon in place of the glider. */
+function markState(element: HTMLElement, state: unknown): void {
+  const shown = isLiveState(state) && state !== 'flying' ? state : null;
+  for (const name of stateClasses) element.classList.toggle(name, name === `state-${shown}`);
+  const mark = element.querySelector('.state-mark');
+  if (mark) mark.textContent = shown ? stateIcons[shown] : '';
 }
 
 function overlaps(box: TagBox, boxes: readonly TagBox[]): boolean {
@@ -126,6 +140,7 @@ export interface LiveMap extends KivApp {
   showMe(position: PositionRecord | null): void;
   dropGliders(uids: number[]): void;
   fillTrack(fill: LiveStreamFill): void;
+  showOwnState(): void;
 }
 
 const navIcons: NavIcon[] = [
@@ -206,6 +221,14 @@ Kiv.app(
       [liveEvent.fillTrack](this: LiveMap, fill: LiveStreamFill | null) {
         if (fill && Array.isArray(fill.points)) this.fillTrack(fill);
       },
+      [liveEvent.landingProposed](this: LiveMap) {
+        this.showOwnState();
+      },
+      [liveEvent.ownStateChanged](this: LiveMap) {
+        const panel = this.find('.live-states')[0];
+        if (panel) panel.hidden = true;
+        this.showOwnState();
+      },
       [liveEvent.gpsMoved](this: LiveMap, position: PositionRecord | null) {
         this.showMe(position);
         if (this.follow === 'me') this.keepInView();
@@ -235,13 +258,24 @@ Kiv.app(
         if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
         Kiv.closeApp('optMenu');
       },
-      'opt:livetracking'() {
+      'opt:livetracking'(this: LiveMap) {
         gps.toggleLivetrack();
         refreshInfoLine();
+        this.showOwnState();
       },
     },
 
     route: {
+      stateMenu(this: Element | null) {
+        const map = mapOf(this);
+        const panel = map?.find('.live-states')[0];
+        if (!map || !panel) return;
+        panel.innerHTML = stateButtons(ownState()?.state);
+        panel.hidden = !panel.hidden;
+      },
+      setState(this: Element | null, _event: Event | null, state: string) {
+        if (isLiveState(state)) sendState(state);
+      },
       back(this: Element | null) {
         const map = mapOf(this);
         if (map) Kiv.closeApp(map);
@@ -334,6 +368,18 @@ Kiv.app(
       map.on('dragstart', () => this.setFollow('off'));
       watch();
       this.showMe(gps.getPos());
+      this.showOwnState();
+    },
+
+    /** The large state button while the user tracks himself. */
+    showOwnState(this: LiveMap) {
+      const button = this.find('.live-mystate')[0];
+      if (!button) return;
+      button.hidden = !(user.userId() && helper.gopt('livetracking'));
+      const label = button.querySelector('span');
+      const own = ownState();
+      if (label) label.textContent = own ? stateWithTime(own.state, own.time) : _T('my_state');
+      button.className = `live-mystate${own ? ` state-${own.state}` : ''}`;
     },
 
     onClose(this: LiveMap) {
@@ -394,6 +440,7 @@ Kiv.app(
         if (bold && bold.textContent !== name) bold.textContent = name;
         if (small && small.textContent !== line) small.textContent = line;
         element.classList.toggle('faded', Number(row.age) > FADED_AGE_SECONDS);
+        markState(element, row.state);
         const point = map.latLngToContainerPoint([row.lat, row.lng]);
         const width = Math.max(name.length, line.length) * TAG_CHARACTER + 10;
         const box = { left: point.x + 12, top: point.y - 22, right: point.x + 12 + width, bottom: point.y - 22 + TAG_HEIGHT };

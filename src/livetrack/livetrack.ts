@@ -29,7 +29,9 @@ import {
   wholeText,
   type LiveRow,
 } from './liveRows';
+import { isLiveState, ownState, proposesLanding, sendState, stateLine } from './liveStates';
 import { refreshInfoLine } from './optionMenu';
+import { memKey } from '../shell/keys';
 
 /** The list re-sorts and draws its rows again at most this often, in ms. */
 export const VIEW_INTERVAL_MS = 1000;
@@ -129,7 +131,23 @@ export const liveRowMixin = {
   flown: (duration: unknown) => Kiv.tsFormatSec(Number(duration) || 0, true),
   whole: wholeText,
   isFriend: (pid: unknown) => Boolean(Kiv.libs.friends?.isFriend?.(pid)),
+  stateLine,
 };
+
+/** Shows or hides the proposal that the user has landed, on the screens that have it. */
+export function showLandingProposal(shown: boolean): void {
+  for (const bar of Array.from(document.querySelectorAll<HTMLElement>('.live-proposal'))) bar.hidden = !shown;
+}
+
+/** Opens the live map on the pilot a notification named, once his row is in the list. */
+function openFocus(screen: LivetrackScreen): void {
+  const uid = Number(Kiv.mem(memKey.liveFocus));
+  if (!uid) return;
+  const row = screen.rows().find((candidate) => Number(candidate.uid) === uid);
+  if (!row) return;
+  Kiv.mem(memKey.liveFocus, 0);
+  Kiv.restart(liveApp.livemap, { tracks: screen.shownRows().includes(row) ? screen.shownRows() : screen.rows(), uid }, screen);
+}
 
 function openMainMenu(): void {
   Kiv.run('mmenu', {});
@@ -296,6 +314,7 @@ Kiv.app(
         });
       }
       this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
+      openFocus(this);
       if (!this.feed) {
         this.feed = startFeed(this);
         this.unhold = holdRows(this);
@@ -439,6 +458,9 @@ Kiv.app(
       refresh(this: Element | null) {
         screenOf(this)?.refresh();
       },
+      setState(this: Element | null, _event: Event | null, state: string) {
+        if (isLiveState(state)) sendState(state);
+      },
       friendsOnly(this: Element | null) {
         const screen = screenOf(this);
         if (!screen) return;
@@ -455,6 +477,10 @@ Kiv.app(
         // The user moves too: distances and the order follow his position at every update.
         this.updateView();
         refreshInfoLine();
+        if (proposesLanding(text) && ownState()?.state !== 'landed') {
+          showLandingProposal(true);
+          Kiv.talk(null, liveEvent.landingProposed, null, true);
+        }
       },
       [liveEvent.positionSourceChanged](this: LivetrackScreen) {
         this.showPositionSource();
@@ -481,6 +507,16 @@ Kiv.app(
       'opt:livetracking'() {
         gps.toggleLivetrack();
         refreshInfoLine();
+      },
+      'opt:setState'(this: LivetrackScreen, state: unknown) {
+        Kiv.closeApp('optMenu');
+        if (isLiveState(state)) sendState(state);
+      },
+      [liveEvent.ownStateChanged]() {
+        showLandingProposal(false);
+      },
+      'liveFocus'(this: LivetrackScreen) {
+        openFocus(this);
       },
       'opt:friendsOnly'(this: LivetrackScreen) {
         this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));

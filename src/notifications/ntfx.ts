@@ -6,7 +6,8 @@ import { loadedServiceHtml, loadServiceHtml } from '../shell/lazyServiceHtml';
 import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';
-import { storedKey } from '../shell/keys';
+import { memKey, storedKey } from '../shell/keys';
+import { _T } from '../shell/translate';
 import { helper, store, user } from '../shell/libraries';
 import { notificationAction, type NotificationAction } from './actions';
 
@@ -73,7 +74,7 @@ export class Ntfx {
   private act(notification: PushNotification): void {
     let needsCleaner = false;
     const clean = loadedServiceHtml() ?? (() => ((needsCleaner = true), ''));
-    const outcome = notificationAction(notification, clean);
+    const outcome = notificationAction(notification, clean, (key) => _T(key));
     if (needsCleaner) {
       loadServiceHtml().then(() => this.act(notification), failed('no HTML cleaner'));
       return;
@@ -92,6 +93,7 @@ export class Ntfx {
         return;
       case 'startPage':
         if (action.flush) KivStore.flush(action.flush);
+        if (action.focus !== undefined) Kiv.mem(memKey.liveFocus, action.focus);
         store.set(storedKey.defaultPage, action.page);
         return;
       case 'popup':
