@@ -16,4 +16,15 @@ describe('drawing the live rows again', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['B 4 s', 'C', 'A 6 s']);
     expect(b.className).toBe('row friend');
   });
+
+  it('keeps a picture the lazy loader showed, though the new drawing waits for the loader', () => {
+    const list = document.createElement('ul');
+    list.innerHTML = '<li data-href="#a"><img class="pic" src="/p/1.jpg"></li>';
+    redrawKeepingRows(list, () => {
+      list.innerHTML = '<li data-href="#a"><img class="pic" data-src="/p/1.jpg"></li>';
+    });
+    const picture = list.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('/p/1.jpg');
+    expect(picture.hasAttribute('data-src')).toBe(false);
+  });
 });

@@ -4,8 +4,18 @@
 
 /** Makes `from` look like `to`, keeping `from` and whatever of its children has the same shape. */
 export function morph(from: Element, to: Element): void {
-  for (const name of from.getAttributeNames()) if (!to.hasAttribute(name)) from.removeAttribute(name);
+  // A picture that the lazy loader has shown keeps it, though the new drawing waits for the loader.
+  const shownPicture = from.getAttribute('src');
+  const keepsPicture = shownPicture !== null && to.getAttribute('data-src') === shownPicture;
+  for (const name of from.getAttributeNames()) {
+    if (keepsPicture && name === 'src') continue;
+    if (!to.hasAttribute(name)) from.removeAttribute(name);
+  }
   for (const name of to.getAttributeNames()) {
+    if (keepsPicture && name === 'data-src') {
+      from.removeAttribute('data-src');
+      continue;
+    }
     const value = to.getAttribute(name)!;
     if (from.getAttribute(name) !== value) from.setAttribute(name, value);
   }

@@ -361,6 +361,11 @@ Kiv.app(
         notePictures(container);
         sortLiveRows(rows, options().sortby);
         redrawKeepingRows(container, () => this.list().renderRows());
+        // Rows drawn anew wait for their pictures like the first ones.
+        if (container?.querySelector('[data-src]')) {
+          helper.lazyUnload(this.lazyHandle);
+          this.lazyHandle = helper.lazyLoad(container);
+        }
       }
       this.showEmptyState();
       const shown = this.shownRows();

@@ -79,26 +79,31 @@ describe('watching live tracking without posting', () => {
     const before = new Map((await rowsOf(page)).map((row) => [row.uid, row.tsec]));
     await expect
       .poll(async () => (await rowsOf(page)).filter((row) => before.has(row.uid) && row.tsec > before.get(row.uid)!).length, { timeout: 15_000 })
-      .toBeGreaterThan(0);
-    const moved = (await rowsOf(page)).find((row) => before.has(row.uid) && row.tsec > before.get(row.uid)!)!;
+      .toBeGreaterThan(1);
+    // Drawn again and again, the rows in view still get their pictures.
+    await page.waitForTimeout(2500);
+    await expect.poll(() => page.locator(`${rowSel} >> nth=0`).locator('img.pic').getAttribute('src'), { timeout: 5000 }).toMatch(/\/users\/48\/\d+\.jpg$/);
+    const [moved, other] = (await rowsOf(page)).filter((row) => before.has(row.uid) && row.tsec > before.get(row.uid)!);
     await openMap(page, moved.uid);
-    // Another pilot in the air, brought into view.
-    const at = await page.evaluate(() => {
+    // Another pilot who is flying (his positions come), brought into view.
+    const at = await page.evaluate((uid) => {
       const map = (window as any).Kiv.findRunning('livemap');
-      const glider = [...map.gliders.values()].find((g: any) => g.uid !== map.row.uid && g.row.age < 12 && g.row.speed > 0) as any;
+      const glider = map.gliders.get(uid);
       map.tileMap().map().setView(glider.marker.getLatLng(), 12, { animate: false });
-      return { uid: glider.uid, position: glider.marker.getLatLng() };
-    });
+      return { uid: glider.uid, tsec: glider.row.tsec };
+    }, other.uid);
+    // His marker follows each new position (a recorded track may hold the same place for a step or two).
     await expect
       .poll(
         () =>
-          page.evaluate((uid) => {
-            const map = (window as any).Kiv.findRunning('livemap');
-            return map.gliders.get(uid)?.marker.getLatLng();
-          }, at.uid),
+          page.evaluate((before) => {
+            const glider = (window as any).Kiv.findRunning('livemap').gliders.get(before.uid);
+            const place = glider.marker.getLatLng();
+            return glider.row.tsec > before.tsec && place.lat === glider.row.lat && place.lng === glider.row.lng;
+          }, at),
         { timeout: 15_000 },
       )
-      .not.toEqual(at.position);
+      .toBe(true);
     // One read of the pilots, one stream, and area changes: no posting, no second read.
     expect(requests.filter((r) => r.startsWith('/livetrack/tracks'))).toHaveLength(1);
     expect(requests.filter((r) => r.startsWith('/livetrack/stream'))).toHaveLength(1);
