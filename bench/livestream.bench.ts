@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { startServer } from '../server/app';
 import { startLiveSession } from '../server/auth/sessions';
 import { openDatabase } from '../server/db/database';
+import { hasKeptStill, isSilent, type StatePoint } from '../server/livetrack/states';
 import { defineSuite } from './harness';
 
 const run = promisify(execFile);
@@ -42,6 +43,8 @@ const answered = new Map();
 const answerTimes = [];
 const arrivals = [];
 const sent = new Map();
+const stateSent = new Map();
+const stateDelays = [];
 let failed = 0;
 let arrivedEvents = 0;
 const origin = new URL(base).origin;
@@ -64,6 +67,7 @@ function openWatcher(area) {
           for (const p of data.p) {
             arrivedEvents++;
             arrivals.push([p[0] + ':' + (data.t - p[7]), now]);
+            if (p[9] === 'retrieve' && stateSent.has(p[0])) stateDelays.push(now - stateSent.get(p[0]));
           }
         }
       });
@@ -101,7 +105,16 @@ await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 for (const t of timers) clearTimeout(t);
 for (const pilot of pilots) clearTimeout(pilot.timer);
 await new Promise((resolve) => setTimeout(resolve, 1500));
-const elapsed = (performance.now() - started) / 1000;
+const elapsed = (performance.now() - started) / 1000 - 1.5;
+// Then 200 pilots say they need a retrieve, one every 10 ms.
+for (const pilot of pilots.slice(0, 200)) {
+  const body = new URLSearchParams({ uid: String(pilot.uid), h: pilot.h, state: 'retrieve' }).toString();
+  stateSent.set(pilot.uid, performance.now());
+  const request = http.request(base + '/livetrack/state', { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'sec-fetch-site': 'same-origin', 'content-length': Buffer.byteLength(body) } }, (response) => response.resume());
+  request.end(body);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+await new Promise((resolve) => setTimeout(resolve, 1500));
 // A position may reach a watcher before its poster has the answer: that counts as no delay.
 const delays = [];
 const fromSent = [];
@@ -113,7 +126,7 @@ for (const [key, at] of arrivals) {
 }
 const pct = (list, q) => { const s = [...list].sort((a, b) => a - b); return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN; };
 for (const s of streams) s.destroy();
-console.log(JSON.stringify({ perSecond: answerTimes.length / elapsed, p99: pct(answerTimes, 0.99), p50delay: pct(delays, 0.5), p95delay: pct(delays, 0.95), p99delay: pct(delays, 0.99), p95sent: pct(fromSent, 0.95), delays: delays.length, failed }));
+console.log(JSON.stringify({ perSecond: answerTimes.length / elapsed, p99: pct(answerTimes, 0.99), p50delay: pct(delays, 0.5), p95delay: pct(delays, 0.95), p99delay: pct(delays, 0.99), p95sent: pct(fromSent, 0.95), p95state: pct(stateDelays, 0.95), states: stateDelays.length, delays: delays.length, failed }));
 process.exit(0);
 `;
 
@@ -125,6 +138,8 @@ interface LoadFigures {
   p99delay: number;
   /** p95 of the delay from sending the posting to its arrival. */
   p95sent: number;
+  /** p95 of the delay from setting a state to its arrival at a watcher. */
+  p95state: number;
   rssMb: number;
   snapshotKb?: number;
   rowsKb?: number;
@@ -165,7 +180,7 @@ async function measureLoad(count: number): Promise<LoadFigures> {
     clearInterval(sampler);
     const result = JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures & { failed: number };
     if (result.failed > 0) throw new Error(`${result.failed} postings failed under load`);
-    const figures: LoadFigures = { ...result, rssMb: (peak - before) / 1024 / 1024 };
+    const figures: LoadFigures = { ...result, rssMb: peak / 1024 / 1024 };
     if (count >= 2000) {
       // Twenty of the areas: 2,000 pilots.
       const view = { south: 40, west: 0, north: 49.99, east: 1.99 };
@@ -200,7 +215,51 @@ async function loadFigures(): Promise<{ small: LoadFigures; large: LoadFigures }
   return figures;
 }
 
+/** Positions of a pilot's last minutes, as the landing rule sees them: circling, or still. */
+function recentSeries(i: number): StatePoint[] {
+  const points: StatePoint[] = [];
+  const still = i % 10 === 0;
+  for (let k = 0; k < 21; k++) {
+    const t = k * 10;
+    points.push({ tsec: 1_000_000 + t, lat: 46 + (still ? 0 : 0.0003 * Math.cos(t / 5)), lng: 14 + (still ? 0 : 0.0003 * Math.sin(t / 5)), alt: 1500 + (still ? 0 : t * 0.3) });
+  }
+  return points;
+}
+
+/** Milliseconds that a minute of the rules costs: the landing rule at each posting (every 10 s) and the silence rule at each second, for every pilot. */
+function rulesPerMinute(pilots: number): { landing: number; silence: number } {
+  const series = Array.from({ length: pilots }, (_, i) => recentSeries(i));
+  let landed = 0;
+  let start = performance.now();
+  for (let posting = 0; posting < 6; posting++) for (const points of series) landed += Number(hasKeptStill(points));
+  const landing = performance.now() - start;
+  const last = series.map((points) => points[points.length - 1].tsec);
+  let silent = 0;
+  start = performance.now();
+  for (let second = 0; second < 60; second++) for (const tsec of last) silent += Number(isSilent(tsec, 1_000_300 + second, 900));
+  const silence = performance.now() - start;
+  if (landed < 0 || silent < 0) throw new Error('unreachable');
+  return { landing, silence };
+}
+
 export default [
+  defineSuite({
+    title: 'livetrack states: a minute of the landing and silence rules, 10,000 live pilots against 1,000',
+    env: 'node',
+    baseline: 'both rules, 1,000 pilots',
+    unit: 'ms per minute',
+    runs: 5,
+    measure() {
+      const small = rulesPerMinute(1000);
+      const large = rulesPerMinute(10_000);
+      return {
+        'both rules, 1,000 pilots': small.landing + small.silence,
+        'landing rule, 10,000 pilots': large.landing,
+        'silence rule, 10,000 pilots': large.silence,
+        'both rules, 10,000 pilots': large.landing + large.silence,
+      };
+    },
+  }),
   defineSuite({
     title: 'livetrack stream: postings answered per second with 1,000 watchers, 10,000 pilots posting every 10 s against 1,000 (1,000/s and 100/s are all of them)',
     env: 'node',
@@ -231,11 +290,13 @@ export default [
         'delay p99, 10,000 pilots': large.p99delay,
         'from sending, p95, 1,000 pilots': small.p95sent,
         'from sending, p95, 10,000 pilots': large.p95sent,
+        'state set to a watcher, p95, 1,000 pilots': small.p95state,
+        'state set to a watcher, p95, 10,000 pilots': large.p95state,
       };
     },
   }),
   defineSuite({
-    title: 'livetrack stream: the service\'s memory growth under the load, 10,000 pilots against 1,000',
+    title: 'livetrack stream: the memory of the service\'s process at its peak under the load, 10,000 pilots against 1,000',
     env: 'node',
     baseline: '1,000 pilots',
     unit: 'MB',

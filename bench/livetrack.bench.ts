@@ -118,7 +118,8 @@ const [autocannonPath, argsFile] = process.argv.slice(2);
 const { default: autocannon } = await import(autocannonPath);
 const { base, paths, rate, seconds, connections } = JSON.parse(fs.readFileSync(argsFile, 'utf8'));
 let next = 0;
-const options = { url: base, connections, duration: seconds, requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }] };
+// Sent as the client's own page sends them: the service refuses postings from elsewhere.
+const options = { url: base, connections, duration: seconds, headers: { 'sec-fetch-site': 'same-origin' }, requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }] };
 if (rate > 0) options.overallRate = rate;
 const result = await autocannon(options);
 console.log(JSON.stringify({ perSecond: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors }));
@@ -200,7 +201,7 @@ async function startLoadService(): Promise<void> {
   }
   db.close();
   // Every answer then carries all of them.
-  for (const posting of postingPaths) await fetch(server.url + posting);
+  for (const posting of postingPaths) await fetch(server.url + posting, { headers: { 'sec-fetch-site': 'same-origin' } });
 }
 
 /** A node suite on the load service: started at its setup, ended after its last run. */
