@@ -14,7 +14,8 @@ import { startServer } from '../server/app';
 import { startLiveSession } from '../server/auth/sessions';
 import { openDatabase } from '../server/db/database';
 import { hasKeptStill, isSilent, type StatePoint } from '../server/livetrack/states';
-import { defineSuite } from './harness';
+import type { Page } from 'playwright-core';
+import { defineSuite, frameScript } from './harness';
 
 const run = promisify(execFile);
 
@@ -45,6 +46,7 @@ const arrivals = [];
 const sent = new Map();
 const stateSent = new Map();
 const stateDelays = [];
+let statesSent = false;
 let failed = 0;
 let arrivedEvents = 0;
 const origin = new URL(base).origin;
@@ -66,7 +68,8 @@ function openWatcher(area) {
           const data = JSON.parse(block.slice(block.indexOf('data: ') + 6));
           for (const p of data.p) {
             arrivedEvents++;
-            arrivals.push([p[0] + ':' + (data.t - p[7]), now]);
+            // A state set later comes with the same position again: not a posting's arrival.
+            if (!statesSent) arrivals.push([p[0] + ':' + (data.t - p[7]), now]);
             if (p[9] === 'retrieve' && stateSent.has(p[0])) stateDelays.push(now - stateSent.get(p[0]));
           }
         }
@@ -107,6 +110,7 @@ for (const pilot of pilots) clearTimeout(pilot.timer);
 await new Promise((resolve) => setTimeout(resolve, 1500));
 const elapsed = (performance.now() - started) / 1000 - 1.5;
 // Then 200 pilots say they need a retrieve, one every 10 ms.
+statesSent = true;
 for (const pilot of pilots.slice(0, 200)) {
   const body = new URLSearchParams({ uid: String(pilot.uid), h: pilot.h, state: 'retrieve' }).toString();
   stateSent.set(pilot.uid, performance.now());
@@ -242,7 +246,89 @@ function rulesPerMinute(pilots: number): { landing: number; silence: number } {
   return { landing, silence };
 }
 
+/** The live list and the live map over it, on the first pilot, not logged in. */
+async function openWatcher(page: Page, baseUrl: string): Promise<void> {
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await page.addInitScript({ content: frameScript });
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
+  await page.evaluate(() => {
+    const Kiv = (window as any).Kiv;
+    Kiv.closeApp('login');
+    Kiv.libs.helper.page('livetrack');
+  });
+  await page.waitForFunction(() => (window as any).Kiv.findRunning('livetrack')?.rows().length > 0 && (window as any).Kiv.findRunning('livetrack').feed?.isOpen());
+  await page.evaluate(() => {
+    const Kiv = (window as any).Kiv;
+    const list = Kiv.findRunning('livetrack');
+    Kiv.restart('livemap', { tracks: list.rows(), uid: list.rows()[0].uid }, list);
+  });
+  await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('livemap')?.activeTrack));
+}
+
+/**
+ * Milliseconds from subscribing to the gliders drawn: the list's stream opened anew on the map's
+ * view (the simulated pilots of the service), and a snapshot of 2,000 pilots in view handed to the
+ * screens as the stream hands it.
+ */
+async function timeSubscriptions(page: Page): Promise<{ service: number; large: number; pilots: number }> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const Kiv = w.Kiv;
+    const list = Kiv.findRunning('livetrack');
+    const map = Kiv.findRunning('livemap');
+    const leafletMap = map.tileMap().map();
+    const settle = () => {
+      if (list.viewTimer) clearTimeout(list.viewTimer);
+      list.viewTimer = null;
+    };
+    // The stream opened anew: hello, snapshot, rows, gliders.
+    const feed = list.feed;
+    const listener = feed.listener;
+    const pilots = listener.pilots;
+    settle();
+    const bounds = leafletMap.getBounds().pad(0.5);
+    let start = performance.now();
+    const drawn = new Promise<void>((resolve) => {
+      listener.pilots = (data: unknown, kind: string) => {
+        pilots.call(listener, data, kind);
+        if (kind === 'snapshot') resolve();
+      };
+    });
+    feed.stop();
+    feed.lastId = '';
+    feed.watch({ south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() });
+    await drawn;
+    await w.benchPainted();
+    const service = performance.now() - start;
+    listener.pilots = pilots;
+    // 2,000 pilots in view at once.
+    settle();
+    const centre = leafletMap.getCenter();
+    const t = Math.floor(Date.now() / 1000);
+    const data = { t, s: ['Bench Site'], p: Array.from({ length: 2000 }, (_, i) => [900000 + i, `Bench Pilot ${i}`, centre.lat + ((i % 50) - 25) * 0.002, centre.lng + (Math.floor(i / 50) - 20) * 0.003, 1500 + (i % 300), 30, 1800, i % 20, 0]) };
+    start = performance.now();
+    listener.pilots(data, 'snapshot');
+    await w.benchPainted();
+    const large = performance.now() - start;
+    return { service, large, pilots: map.gliders.size };
+  });
+}
+
 export default [
+  defineSuite({
+    title: 'livetrack stream: time from subscribing to the gliders drawn on the live map, the service\'s simulated pilots against a snapshot of 2,000 pilots in view',
+    env: 'browser',
+    baseline: 'subscribing to the service',
+    profiles: ['phone'],
+    runs: 5,
+    async measure({ page, baseUrl }) {
+      await openWatcher(page!, baseUrl);
+      const { service, large, pilots } = await timeSubscriptions(page!);
+      if (pilots < 2000) throw new Error(`only ${pilots} gliders drawn`);
+      return { 'subscribing to the service': service, 'a snapshot of 2,000 pilots': large };
+    },
+  }),
   defineSuite({
     title: 'livetrack states: a minute of the landing and silence rules, 10,000 live pilots against 1,000',
     env: 'node',
