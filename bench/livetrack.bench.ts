@@ -117,10 +117,9 @@ import fs from 'node:fs';
 const [autocannonPath, argsFile] = process.argv.slice(2);
 const { default: autocannon } = await import(autocannonPath);
 const { base, paths, rate, seconds, connections } = JSON.parse(fs.readFileSync(argsFile, 'utf8'));
-// Postings act for a pilot: they come as the client's own page sends them.
-const OWN_PAGE = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
 let next = 0;
-const options = { url: base, connections, duration: seconds, requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length], headers: { ...request.headers, ...OWN_PAGE } }) }] };
+// Sent as the client's own page sends them: the service refuses postings from elsewhere.
+const options = { url: base, connections, duration: seconds, headers: { 'sec-fetch-site': 'same-origin' }, requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }] };
 if (rate > 0) options.overallRate = rate;
 const result = await autocannon(options);
 console.log(JSON.stringify({ perSecond: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors }));

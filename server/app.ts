@@ -31,6 +31,7 @@ import { commentRoutes } from './routes/comments';
 import { flightBoxRoutes } from './routes/flightBox';
 import { flightListRoutes } from './routes/flightLists';
 import { livetrackRoutes } from './routes/livetrack';
+import { liveSettingsFromEnv, type LiveSettings } from './livetrack/settings';
 import { newsRoutes } from './routes/news';
 import { notifyRoutes, type PushOptions } from './notify/routes';
 import { pictureRoutes } from './routes/pictures';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   settings?: Partial<ServiceSettings>;
   /** Where every 5xx answer is written; default stderr. */
   errorStream?: NodeJS.WritableStream;
+  /** Live tracking's settings; what is not given comes from the environment's settings. */
+  live?: Partial<LiveSettings>;
   /** The database's synchronous mode; default FULL. */
   synchronous?: OpenOptions['synchronous'];
   /** Web Push keys and endpoints, and the sender of phone shells' notifications. */
@@ -253,6 +256,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logins: new LoginChecker(db, settings),
     push: options.push,
     health,
+    live: { ...liveSettingsFromEnv(), ...options.live },
   };
   const housekeeping = new Housekeeping(db, health, settings);
   let app: FastifyInstance | undefined;

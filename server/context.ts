@@ -5,6 +5,7 @@ import type { FlightBoxes } from './flights/flightBox';
 import type { AnswerCache } from './http/answerCache';
 import type { PushOptions } from './notify/routes';
 import type { ServiceHealth } from './http/failures';
+import type { LiveSettings } from './livetrack/settings';
 import type { PictureStore } from './render/pictures';
 
 /** What every route module of the service works with. */
@@ -23,4 +24,6 @@ export interface ServiceContext {
   push?: PushOptions;
   /** Whether the database was found damaged; background tasks report their failures through it. */
   health: ServiceHealth;
+  /** Live tracking's streams, batches and states; from the environment when not given. */
+  live?: LiveSettings;
 }

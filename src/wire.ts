@@ -191,6 +191,65 @@ export interface LivePilotRow {
   age: number;
   /** Time of the last position, on the scale of the live track's point times. */
   tsec: number;
+  /** The pilot's state ("flying", "landed", "retrieve", "help", "nosignal"); only when one is known. */
+  state?: LiveState;
+  /** Unix seconds when the state was set (for "nosignal": of the last position). */
+  stateTime?: number;
+  /** A state the service proposes to the pilot himself ("landed"); only in his own row. */
+  proposal?: LiveState;
+}
+
+/** The states of a live pilot: four he chooses, and "nosignal" that the service works out. */
+export type LiveState = 'flying' | 'landed' | 'retrieve' | 'help' | 'nosignal';
+
+/** The states a pilot may choose himself. */
+export const CHOSEN_LIVE_STATES: readonly LiveState[] = ['flying', 'landed', 'retrieve', 'help'];
+
+/**
+ * A pilot in the live stream's events: id, name, latitude, longitude, altitude (m), speed (km/h),
+ * seconds flown, age of the position (s, at the event's `t`), the index of the take-off's name in
+ * the event's `s`, then the state and the Unix time it was set, when one is known.
+ */
+export type LiveStreamPilot =
+  | [uid: number, pname: string, lat: number, lng: number, alt: number, speed: number, duration: number, age: number, site: number]
+  | [uid: number, pname: string, lat: number, lng: number, alt: number, speed: number, duration: number, age: number, site: number, state: LiveState, stateTime: number];
+
+/** The data of the live stream's events "snapshot" and "p" (positions). */
+export interface LiveStreamPilots {
+  /** The service's clock, Unix seconds. */
+  t: number;
+  /** Take-off names the pilots point at. */
+  s: string[];
+  p: LiveStreamPilot[];
+}
+
+/** The data of the live stream's first event, "hello". */
+export interface LiveStreamHello {
+  /** The watcher's key: it changes the watched area ("/livetrack/watch"). */
+  w: string;
+  t: number;
+  /** Seconds a pilot stays live after his last position. */
+  live: number;
+}
+
+/** The data of the event "gone": pilots who are no longer live. */
+export interface LiveStreamGone {
+  u: number[];
+}
+
+/** The data of the event "fill": older points of a pilot's track that a batch brought. */
+export interface LiveStreamFill {
+  u: number;
+  /** Latitude, longitude, altitude, time per point, oldest first. */
+  points: number[];
+}
+
+/** The body of a batch posting ("/livetrack/batch"). */
+export interface LiveBatch {
+  uid: number;
+  h: string;
+  /** Positions with their own Unix time, in any order. */
+  fixes: Array<{ lat: number; lng: number; alt?: number; time: number }>;
 }
 
 /** Answer of "/livetrack/track/" + pilot id. */

@@ -58,6 +58,15 @@ CREATE TABLE IF NOT EXISTS live_sessions (
   created INTEGER NOT NULL
 );
 
+-- The state a live pilot says he is in ("flying", "landed", "retrieve", "help"), with its time
+-- and the altitude he was at; it ends with his live session or his next take-off.
+CREATE TABLE IF NOT EXISTS live_states (
+  pid INTEGER PRIMARY KEY REFERENCES pilots (pid),
+  state TEXT NOT NULL,
+  set_at INTEGER NOT NULL,
+  alt REAL
+);
+
 CREATE TABLE IF NOT EXISTS live_points (
   pid INTEGER NOT NULL REFERENCES pilots (pid),
   tsec INTEGER NOT NULL,
@@ -236,6 +245,11 @@ CREATE TABLE IF NOT EXISTS push_devices (
   updated INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_devices_pilot ON push_devices (pid);
+
+-- Devices that switched "Friends in trouble" off; the switch is on for every other device.
+CREATE TABLE IF NOT EXISTS push_trouble_off (
+  digest TEXT PRIMARY KEY REFERENCES push_devices (digest) ON DELETE CASCADE
+);
 
 CREATE TABLE IF NOT EXISTS push_topics (
   topic TEXT NOT NULL,

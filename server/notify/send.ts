@@ -14,13 +14,20 @@ export type Payload =
   | { type: 'flight'; fid: number; pname: string; sname: string; distance: number }
   | { type: 'comment'; fid: number; pname: string; msg: string }
   | { type: 'private'; pname: string; msg: string }
-  | { type: 'news'; id: number; title?: string; html: string };
+  | { type: 'news'; id: number; title?: string; html: string }
+  | { type: 'livestate'; uid: number; pname: string; state: 'retrieve' | 'help' | 'nosignal'; lat: number | null; lng: number | null; time: number };
 
 type Switch = 'notify_flights' | 'notify_comments' | 'notify_private' | 'notify_news';
 
 const texts: Record<string, Record<Payload['type'], string>> = {
-  en: { flight: 'New flight by *', comment: '* commented on your flight', private: 'Message from *', news: 'Paragliding news' },
-  si: { flight: 'Nov let: *', comment: '* je komentiral vaš let', private: 'Sporočilo od *', news: 'Novice jadralnega padalstva' },
+  en: { flight: 'New flight by *', comment: '* commented on your flight', private: 'Message from *', news: 'Paragliding news', livestate: '*' },
+  si: { flight: 'Nov let: *', comment: '* je komentiral vaš let', private: 'Sporočilo od *', news: 'Novice jadralnega padalstva', livestate: '*' },
+};
+
+/** The notification area's titles of a friend in trouble, by state. */
+const troubleTexts: Record<string, Record<'retrieve' | 'help' | 'nosignal', string>> = {
+  en: { retrieve: '* needs a retrieve', help: '* needs help', nosignal: 'No signal from * while flying' },
+  si: { retrieve: '* potrebuje prevoz', help: '* potrebuje pomoč', nosignal: 'Ni signala od * med letom' },
 };
 
 /** Longest text of a notification in the notification area. */
@@ -56,6 +63,11 @@ export function areaTexts(payload: Payload, lang: string): { title: string; body
       return { title: table.private.replace('*', payload.pname), body: short(payload.msg) };
     case 'news':
       return { title: payload.title || table.news, body: short(plainText(payload.html)) };
+    case 'livestate': {
+      const title = (troubleTexts[lang] ?? troubleTexts.en)[payload.state].replace('*', payload.pname);
+      const where = payload.lat === null || payload.lng === null ? '' : `${payload.lat.toFixed(5)}, ${payload.lng.toFixed(5)} `;
+      return { title, body: `${where}${new Date(payload.time * 1000).toISOString().slice(11, 16)} UTC` };
+    }
   }
 }
 
@@ -81,9 +93,11 @@ function queue(db: Db, receivers: Receiver[], payload: Payload): number {
   return receivers.length;
 }
 
-function devicesOfPilots(db: Db, pids: number[], on: Switch): Receiver[] {
+function devicesOfPilots(db: Db, pids: number[], on: Switch, trouble = false): Receiver[] {
   if (pids.length === 0) return [];
-  return db.prepare(`SELECT digest, lang FROM push_devices WHERE ${on} = 1 AND pid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(pids)) as Receiver[];
+  // "Friends in trouble" is a switch of its own, on unless a device turned it off.
+  const which = trouble ? 'digest NOT IN (SELECT digest FROM push_trouble_off)' : `${on} = 1`;
+  return db.prepare(`SELECT digest, lang FROM push_devices WHERE ${which} AND pid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(pids)) as Receiver[];
 }
 
 /** The row id of the connection's last insert, for a caller that did not keep it. */
@@ -118,6 +132,19 @@ export function notifyMessage(db: Db, msid: number): number {
     .get(msid) as { to_pid: number; pname: string; msg: string } | undefined;
   if (!message) return 0;
   return queue(db, devicesOfPilots(db, [message.to_pid], 'notify_private'), { type: 'private', pname: message.pname, msg: message.msg });
+}
+
+/**
+ * A friend in trouble (a retrieve, help, or silent while flying): to the devices of the pilots who
+ * have him as a friend, unless they switched "Friends in trouble" off, with his last position.
+ */
+export function notifyLiveState(db: Db, pid: number, state: 'retrieve' | 'help' | 'nosignal', last: { lat: number; lng: number } | null, time: number): number {
+  const pilot = db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
+  if (!pilot) return 0;
+  const fans = (db.prepare('SELECT pid FROM friends WHERE friend = ? AND pid <> ?').all(pid, pid) as Array<{ pid: number }>).map((row) => row.pid);
+  const receivers = devicesOfPilots(db, fans, 'notify_flights', true);
+  const payload: Payload = { type: 'livestate', uid: pid, pname: pilot.pname, state, lat: last?.lat ?? null, lng: last?.lng ?? null, time };
+  return queue(db, receivers, payload);
 }
 
 /** A news item: to the devices subscribed to the topic whose news switch is on. */

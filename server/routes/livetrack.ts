@@ -3,15 +3,26 @@
 // track. The login and the
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { LivePilotRow, LiveTrack } from '../../src/wire';
+import { CHOSEN_LIVE_STATES, type LiveBatch, type LivePilotRow, type LiveState, type LiveTrack } from '../../src/wire';
 import { LOGINS_BUSY } from '../auth/logins';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
 import { distanceKm } from '../geo/geo';
-import { notFound } from '../http/errors';
-import { pathOf, queryOf } from '../http/params';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { formOf, pathOf, queryOf } from '../http/params';
+import { parseArea } from '../livetrack/cells';
+import { liveSettingsFromEnv, type LiveSettings } from '../livetrack/settings';
 import { LiveSimulation, nearestSiteName } from '../livetrack/simulation';
+import { GROUND_STATES, hasKeptStill, isFlyingState, isSilent, STILL_SECONDS, TAKE_OFF_CLIMB_METRES } from '../livetrack/states';
+import { LiveStream } from '../livetrack/stream';
+import { notifyLiveState } from '../notify/send';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    liveStream: LiveStream;
+  }
+}
 
 /** A pilot is live while his last position is at most this old. */
 const LIVE_SECONDS = 30 * 60;
@@ -50,13 +61,24 @@ interface FlightSummary {
   start: number;
   before: LivePoint | null;
   last: LivePoint;
+  /** Whether watchers were told that the pilot left the live ones. */
+  gone?: boolean;
+  /** The pilot's state, when he set one or the service found him silent. */
+  state?: LiveState;
+  stateTime?: number;
+  /** Altitude at which he set a state on the ground: climbing well above it is a take-off. */
+  stateAlt?: number | null;
+  /** The positions of the last minutes, for the landing rule. */
+  recent: LivePoint[];
 }
 
 function rowOf(summary: FlightSummary, now: number): LivePilotRow {
   const { last, before } = summary;
   const seconds = before ? last.tsec - before.tsec : 0;
   const speed = before && seconds > 0 ? (distanceKm(before.lat, before.lng, last.lat, last.lng) * 3600) / seconds : 0;
+  const state = summary.state ? { state: summary.state, stateTime: summary.stateTime ?? now } : {};
   return {
+    ...state,
     uid: summary.pid,
     pname: summary.pname,
     sname: summary.sname,
@@ -89,31 +111,114 @@ class PostedFlights {
     for (const { pid, pname } of pilots) {
       const points = currentFlight(this.db, pid, now);
       if (points.length === 0) continue;
+      const last = points[points.length - 1];
       flights.set(pid, {
         pid,
         pname,
         sname: nearestSiteName(this.db, points[0].lat, points[0].lng),
         start: points[0].tsec,
         before: points.length > 1 ? points[points.length - 2] : null,
-        last: points[points.length - 1],
+        last,
+        recent: points.filter((point) => point.tsec >= last.tsec - STILL_SECONDS - 30),
       });
+    }
+    const states = this.db.prepare('SELECT pid, state, set_at, alt FROM live_states').all() as Array<{ pid: number; state: LiveState; set_at: number; alt: number | null }>;
+    for (const row of states) {
+      const flight = flights.get(row.pid);
+      if (flight) Object.assign(flight, { state: row.state, stateTime: row.set_at, stateAlt: row.alt });
     }
     this.flights = flights;
     return flights;
   }
 
-  /** Takes a stored posting into the pilot's flight. */
-  add(pid: number, point: LivePoint): void {
+  /** The current flight of a pilot, or none. */
+  flight(pid: number, now: number): FlightSummary | undefined {
+    return this.all(now).get(pid);
+  }
+
+  /** Sets (or with null, ends) a pilot's state, kept in the table but for "no signal", which follows from his positions. */
+  setState(pid: number, state: LiveState | null, now: number, at?: number): FlightSummary | undefined {
+    const flight = this.all(now).get(pid);
+    // "No signal" lies over the state he chose, which comes back with his next position.
+    if (state === null) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
+    if (state !== null && state !== 'nosignal') {
+      const alt = flight ? flight.last.alt : null;
+      this.db.prepare('INSERT OR REPLACE INTO live_states (pid, state, set_at, alt) VALUES (?, ?, ?, ?)').run(pid, state, now, alt);
+    }
+    if (flight) {
+      if (state === null) {
+        delete flight.state;
+        delete flight.stateTime;
+        flight.stateAlt = null;
+      } else {
+        flight.state = state;
+        flight.stateTime = at ?? now;
+        if (state !== 'nosignal') flight.stateAlt = flight.last.alt;
+      }
+    }
+    return flight;
+  }
+
+  /** Pilots who were flying and whose last position is silentSeconds old or more: they turn "no signal". */
+  silent(now: number, silentSeconds: number): FlightSummary[] {
+    const found: FlightSummary[] = [];
+    for (const flight of this.all(now).values()) {
+      if (flight.gone || flight.state === 'nosignal' || !isFlyingState(flight.state)) continue;
+      if (isSilent(flight.last.tsec, now, silentSeconds)) found.push(flight);
+    }
+    return found;
+  }
+
+  /** Takes a stored posting into the pilot's flight; a point older than the flight's last one only goes to the table. */
+  add(pid: number, point: LivePoint): FlightSummary {
     const flights = this.all(point.tsec);
     const flight = flights.get(pid);
     if (!flight || point.tsec - flight.last.tsec > FLIGHT_GAP_SECONDS) {
       const pilot = this.db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
-      flights.set(pid, { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point });
-      return;
+      const started: FlightSummary = { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point, recent: [point] };
+      // A new flight is a new take-off: the state of the last one has ended.
+      if (flight?.state) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
+      flights.set(pid, started);
+      return started;
+    }
+    if (point.tsec < flight.last.tsec) {
+      // A late position (a batch) still counts for the landing rule, in its place.
+      if (point.tsec >= flight.last.tsec - STILL_SECONDS - 30 && !flight.recent.some((known) => known.tsec === point.tsec)) {
+        flight.recent.push(point);
+        flight.recent.sort((a, b) => a.tsec - b.tsec);
+      }
+      return flight;
     }
     // A second posting in the same second replaces the first, as in the table.
     if (point.tsec !== flight.last.tsec) flight.before = flight.last;
     flight.last = point;
+    if (flight.recent.length > 0 && flight.recent[flight.recent.length - 1].tsec === point.tsec) flight.recent.pop();
+    flight.recent.push(point);
+    while (flight.recent.length > 0 && flight.recent[0].tsec < point.tsec - STILL_SECONDS - 30) flight.recent.shift();
+    // A position ends the silence; climbing well above where he said he was on the ground is a new take-off.
+    if (flight.state === 'nosignal') {
+      const chosen = this.db.prepare('SELECT state, set_at FROM live_states WHERE pid = ?').get(pid) as { state: LiveState; set_at: number } | undefined;
+      if (chosen) Object.assign(flight, { state: chosen.state, stateTime: chosen.set_at });
+      else {
+        delete flight.state;
+        delete flight.stateTime;
+      }
+    } else if (flight.state && GROUND_STATES.has(flight.state) && flight.stateAlt !== null && flight.stateAlt !== undefined && point.alt - flight.stateAlt > TAKE_OFF_CLIMB_METRES) {
+      this.setState(pid, null, point.tsec);
+    }
+    return flight;
+  }
+
+  /** Pilots whose last position is older than since: they leave the live ones. */
+  dropOlder(since: number, now: number): number[] {
+    const gone: number[] = [];
+    for (const flight of this.all(now).values()) {
+      if (flight.last.tsec > since) continue;
+      if (flight.gone) continue;
+      flight.gone = true;
+      gone.push(flight.pid);
+    }
+    return gone;
   }
 
   /** Rows of the pilots whose last position is younger than since. */
@@ -135,10 +240,145 @@ export function livePositionsText(rows: LivePilotRow[]): string {
   return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
 }
 
-export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceContext): void {
+/** Whether the service proposes "landed" to the pilot: still for minutes, and not since he said he flies. */
+function proposesLanding(flight: FlightSummary): boolean {
+  if (flight.state && flight.state !== 'flying') return false;
+  if (!hasKeptStill(flight.recent)) return false;
+  // "Flying" said while standing still answers the proposal until he moves again.
+  return !(flight.state === 'flying' && (flight.stateTime ?? 0) >= flight.last.tsec - STILL_SECONDS);
+}
+
+/** Reads a batch of positions, refusing what is not one. */
+function batchOf(body: unknown, max: number, now: number): LiveBatch {
+  const batch = body as Partial<LiveBatch> | null;
+  if (!batch || typeof batch !== 'object' || Array.isArray(batch)) throw badRequest('The batch must be a JSON object with "uid", "h" and "fixes".');
+  if (!Number.isSafeInteger(batch.uid) || Number(batch.uid) < 1) throw badRequest('The user id must be a whole number of at least 1.');
+  if (typeof batch.h !== 'string' || batch.h.length > 64) throw badRequest('The live-tracking session is missing.');
+  if (!Array.isArray(batch.fixes) || batch.fixes.length === 0) throw badRequest('The batch holds no positions ("fixes").');
+  if (batch.fixes.length > max) throw badRequest(`The batch holds too many positions: at most ${max}, please.`);
+  batch.fixes.forEach((fix, i) => {
+    const where = `Position ${i + 1} of the batch`;
+    if (!fix || typeof fix !== 'object') throw badRequest(`${where} is not an object.`);
+    const { lat, lng, alt, time } = fix;
+    if (typeof lat !== 'number' || !(Math.abs(lat) <= 90)) throw badRequest(`${where} has no latitude between -90 and 90.`);
+    if (typeof lng !== 'number' || !(Math.abs(lng) <= 180)) throw badRequest(`${where} has no longitude between -180 and 180.`);
+    if (alt !== undefined && alt !== null && (typeof alt !== 'number' || !(alt >= -1000 && alt <= 15000))) throw badRequest(`${where} has an altitude outside -1000 to 15000 m.`);
+    if (!Number.isSafeInteger(time)) throw badRequest(`${where} has no time in whole Unix seconds.`);
+    if (time > now + 60) throw badRequest(`${where} lies in the future.`);
+    if (time < now - KEEP_SECONDS) throw badRequest(`${where} is older than two days.`);
+  });
+  return batch as LiveBatch;
+}
+
+export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: ServiceContext): void {
+  const settings: LiveSettings = live ?? liveSettingsFromEnv();
   let postings = 0;
   const simulation = new LiveSimulation(db);
   const posted = new PostedFlights(db);
+  const stream = new LiveStream(
+    (inside, now) => livePilots(simulation, posted, true, now).filter(inside),
+    { watchersMax: settings.watchersMax, catchUpEvents: settings.catchUpEvents, heartbeatMs: settings.heartbeatSeconds * 1000, liveSeconds: LIVE_SECONDS },
+  );
+  app.decorate('liveStream', stream);
+
+  // The simulated pilots move with the clock: each new position of theirs goes out as if posted.
+  const simulatedAt = new Map<number, number>();
+  let lastTick = 0;
+  let lastTickCount = 0;
+  const tick = () => {
+    const now = nowSeconds();
+    if (now === lastTick) return;
+    lastTick = now;
+    const seen = new Set<number>();
+    for (const row of simulation.rows(now)) {
+      seen.add(row.uid);
+      if (simulatedAt.get(row.uid) === row.tsec) continue;
+      const known = simulatedAt.has(row.uid);
+      simulatedAt.set(row.uid, row.tsec);
+      // At the first tick every pilot is known from the snapshots already.
+      if (known || lastTickCount > 0) stream.publish(row, now);
+    }
+    const gone: number[] = [];
+    for (const uid of simulatedAt.keys()) {
+      if (seen.has(uid)) continue;
+      simulatedAt.delete(uid);
+      gone.push(uid);
+    }
+    gone.push(...posted.dropOlder(now - LIVE_SECONDS, now));
+    stream.gone(gone);
+    // Pilots who were flying and went silent: shown with the time of their last position, their friends told once.
+    for (const flight of posted.silent(now, settings.silentMinutes * 60)) {
+      posted.setState(flight.pid, 'nosignal', now, flight.last.tsec);
+      stream.publish(rowOf(flight, now), now);
+      notifyLiveState(db, flight.pid, 'nosignal', flight.last, flight.last.tsec);
+    }
+    lastTickCount++;
+  };
+  const ticker = setInterval(tick, 1000);
+  ticker.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(ticker);
+    stream.close();
+  });
+
+  app.get('/livetrack/stream', async (request, reply) => {
+    const query = queryOf(request);
+    const area = parseArea(query.text('area', 'the watched area (south,west,north,east)', { max: 100 }));
+    if (!area) throw badRequest('The watched area must be four numbers: south, west, north, east.');
+    const header = request.headers['last-event-id'];
+    const since = query.optionalText('since', 'the last event id', { max: 40 }) || (typeof header === 'string' ? header : undefined);
+    reply.hijack();
+    stream.open(reply.raw, area, since, nowSeconds());
+  });
+
+  app.post('/livetrack/watch', async (request) => {
+    const form = formOf(request);
+    const key = form.text('w', 'the watcher key', { max: 40 });
+    const area = parseArea(form.text('area', 'the watched area (south,west,north,east)', { max: 100 }));
+    if (!area) throw badRequest('The watched area must be four numbers: south, west, north, east.');
+    if (!stream.move(key, area, nowSeconds())) throw notFound('This live stream is closed: open it again.');
+    return {};
+  });
+
+  app.post('/livetrack/state', async (request) => {
+    const form = formOf(request);
+    const uid = form.int('uid', 'the user id', { min: 1 });
+    const session = form.optionalText('h', 'the live-tracking session', { max: 64 }) ?? '';
+    const state = form.text('state', 'the state', { max: 20 });
+    if (!(CHOSEN_LIVE_STATES as readonly string[]).includes(state)) {
+      throw badRequest(`There is no state "${state}" to choose: it is one of ${CHOSEN_LIVE_STATES.join(', ')}.`);
+    }
+    const owner = session ? liveSessionPilot(db, session) : null;
+    if (owner === null) throw forbidden('There is no live session to set a state for: switch live tracking on first.');
+    if (owner !== uid) throw forbidden('This live session belongs to another pilot: a state is set by the pilot himself.');
+    const now = nowSeconds();
+    const before = posted.flight(uid, now)?.state;
+    const flight = posted.setState(uid, state as LiveState, now);
+    if (flight) stream.publish(rowOf(flight, now), now);
+    if ((state === 'retrieve' || state === 'help') && before !== state) notifyLiveState(db, uid, state, flight?.last ?? null, now);
+    return { state, time: now };
+  });
+
+  app.post('/livetrack/batch', async (request) => {
+    const now = nowSeconds();
+    const batch = batchOf(request.body, settings.batchFixesMax, now);
+    if (liveSessionPilot(db, batch.h) !== batch.uid) throw forbidden('The live-tracking session is no longer valid: log in again.');
+    const fixes = [...batch.fixes].sort((a, b) => a.time - b.time);
+    const insert = db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const fix of fixes) insert.run(batch.uid, fix.time, fix.lat, fix.lng, fix.alt ?? 0);
+    })();
+    let flight: FlightSummary | null = null;
+    for (const fix of fixes) flight = posted.add(batch.uid, { tsec: fix.time, lat: fix.lat, lng: fix.lng, alt: fix.alt ?? 0 });
+    const latest = fixes[fixes.length - 1];
+    // The newest position first: watchers see where he is now, then the way he came.
+    if (flight && flight.last.tsec === latest.time) {
+      flight.gone = false;
+      stream.publish(rowOf(flight, now), now);
+    }
+    if (fixes.length > 1) stream.fill(batch.uid, latest, fixes.slice(0, -1).flatMap((fix) => [fix.lat, fix.lng, Math.round(fix.alt ?? 0), fix.time]));
+    return { stored: fixes.length, latest: latest.time };
+  });
 
   app.get('/livetrack/login', async (request, reply) => {
     const query = queryOf(request);
@@ -150,7 +390,11 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceCon
       if (checked.busy) return text(reply.status(503), `error:1 ${LOGINS_BUSY}`);
       return text(reply, 'error:1 Wrong user name or password.');
     }
-    return text(reply, `h=${startLiveSession(db, checked.pid)}`);
+    const session = startLiveSession(db, checked.pid);
+    // A new live session: the state of the last one has ended.
+    const flight = posted.setState(checked.pid, null, nowSeconds());
+    if (flight) stream.publish(rowOf(flight, nowSeconds()), nowSeconds());
+    return text(reply, `h=${session}`);
   });
 
   app.get('/livetrack/save', async (request, reply) => {
@@ -163,9 +407,13 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins }: ServiceCon
     if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
     const now = nowSeconds();
     db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)').run(uid, now, lat, lng, alt);
-    posted.add(uid, { tsec: now, lat, lng, alt });
+    const flight = posted.add(uid, { tsec: now, lat, lng, alt });
+    flight.gone = false;
+    stream.publish(rowOf(flight, now), now);
     if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
-    return text(reply, livePositionsText(livePilots(simulation, posted, true, now)));
+    const answer = livePositionsText(livePilots(simulation, posted, true, now));
+    // To the pilot only, on a line that readers of nine fields skip: he seems to have landed.
+    return text(reply, proposesLanding(flight) ? `${answer}\nproposal,landed` : answer);
   });
 
   app.get('/livetrack/tracks', async (request): Promise<LivePilotRow[]> => {

@@ -67,6 +67,7 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
       flights: form.flag('notifyFlights', 'the flights switch'),
       comments: form.flag('notifyComments', 'the comments switch'),
       private: form.flag('notifyPrivate', 'the private messages switch'),
+      trouble: form.flag('notifyTrouble', 'the friends in trouble switch', true),
       lang: readLanguage(form.optionalText('lang', 'the language', { max: 10 })) ?? 'en',
     };
     const pid = uid === 0 ? 0 : requireUser(db, request);
@@ -83,7 +84,11 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
       }
       // The device of the token sent, and only while it is the user's (or, without user, nobody's).
       const device = token ? registerDevice(db, token, pid, settings.lang) : null;
-      if (device) setDeviceSwitches(db, device, settings);
+      if (device) {
+        setDeviceSwitches(db, device, settings);
+        if (settings.trouble) db.prepare('DELETE FROM push_trouble_off WHERE digest = ?').run(device.digest);
+        else db.prepare('INSERT OR IGNORE INTO push_trouble_off (digest) VALUES (?)').run(device.digest);
+      }
     })();
     return {};
   });

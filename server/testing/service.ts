@@ -83,6 +83,11 @@ export class Client {
     return this.send('POST', pathAndQuery, body, { 'content-type': 'application/x-www-form-urlencoded', ...headers });
   }
 
+  /** POST with a JSON body. */
+  async postJson(pathAndQuery: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.send('POST', pathAndQuery, JSON.stringify(body), { 'content-type': 'application/json', ...headers });
+  }
+
   /** Logs in; returns the pilot id. */
   async login(user = TEST_DEMO.user, password = TEST_DEMO.password): Promise<number> {
     const answer = await this.get(`/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(user)}&psw=${encodeURIComponent(password)}`);

@@ -185,8 +185,21 @@ describe('request texts', () => {
     [-0, '0'],
     [-37.08224, '-37.08224'],
     [Number.NaN, '0'],
+    [1e-7, '0.0000001'],
+    [-2.5e-9, '-0.0000000025'],
+    [1.2345e-7, '0.00000012345'],
+    [1e21, '1000000000000000000000'],
+    [1.5e22, '15000000000000000000000'],
   ])('writes %d as %s', (value, text) => {
     expect(numberText(value)).toBe(text);
+  });
+
+  it('writes tiny and huge numbers without an exponent, reading back to the same value', () => {
+    for (const value of [1e-7, 3.0000000000000004e-7, -9.87654321e-12, 5e-324, 1.7976931348623157e308, 123456789e15]) {
+      const text = numberText(value);
+      expect(text).not.toMatch(/e/i);
+      expect(Number(text)).toBe(value);
+    }
   });
 
   it('posts a fix without altitude with alt 0, and keeps it as 0', () => {

@@ -30,6 +30,8 @@ export interface GpsServices {
   statusChanged(status: number): void;
   /** "livetrackUpdated" to the live pilots list. */
   livetrackUpdated(answer: string): void;
+  /** "gpsMoved" to everybody, with the new position. */
+  moved?(position: PositionRecord): void;
   record(lat: number, lng: number, alt: unknown, time: number): void;
   stopRecorder(): void;
   loadLastKnown(): unknown;
@@ -134,6 +136,7 @@ export class Gps {
     const time = this.services.nowSeconds();
     const alt = Number(fix.alt);
     this.current = { lat, lng, alt: fix.alt === null || fix.alt === undefined || !Number.isFinite(alt) ? 0 : alt, uxtime: time };
+    this.services.moved?.(this.current);
     if (this.services.gopt('recording')) this.services.record(lat, lng, fix.alt, time);
     if (this.services.gopt('livetracking') && isPostingDue(time, this.livetrackLastUx)) this.post(time);
   }

@@ -11,6 +11,7 @@ import { helper, store, user } from '../shell/libraries';
 import type { FlightBoxData, FlightRow } from '../wire';
 import { Gps } from './gps';
 import { gpsKey, liveApp, liveEvent } from './keys';
+import { ownState, stateButtons } from './liveStates';
 
 /** What the developer page stores to replay a flight: how many flight seconds pass per real second. */
 export interface ReplaySetting {
@@ -34,27 +35,43 @@ async function seededFlightPoints(): Promise<number[]> {
 }
 
 export class GpsLibrary extends Gps {
+  private replaying: ReplaySetting | null = null;
+
   /** The replay now fed, or none while the device's own position is used. */
   replaySetting(): ReplaySetting | null {
-    const stored = store.get(gpsKey.replay) as ReplaySetting | null;
-    return stored && Number(stored.speed) > 0 ? stored : null;
+    return this.replaying;
   }
 
-  /** Feeds the day's best flight at speed (flight seconds per second) in place of the device's position; 0 or none goes back to the device. */
+  /** Whether positions now come from a replayed flight: the live screens say so. */
+  isReplayed(): boolean {
+    return this.replaying !== null;
+  }
+
+  /**
+   * Feeds the day's best flight at speed (flight seconds per second) in place of the device's
+   * position; 0 or none goes back to the device. The choice lasts for this run only, so that a
+   * client left on a replay never posts it as the pilot's position at a later start.
+   */
   replay(speed?: number | null): void {
-    const on = Number(speed) > 0;
-    store.set(gpsKey.replay, on ? { speed: Number(speed) } : null);
+    this.replaying = Number(speed) > 0 ? { speed: Number(speed) } : null;
     this.useSource();
+    Kiv.talk(null, liveEvent.positionSourceChanged, null, this.isReplayed());
   }
 
-  /** Puts the position source that the stored setting names under the watch. */
+  /** Puts the position source of the replay choice under the watch. */
   useSource(): void {
-    const setting = this.replaySetting();
+    const setting = this.replaying;
     device.position.use(setting ? replayPosition({ load: seededFlightPoints, speed: setting.speed }) : device.position.deviceSource);
   }
 
+  /** The state buttons of the option menu "livetrack": "opt:setState" with the state. */
+  stateButtons(): string {
+    return stateButtons(ownState()?.state, '#click/setState/');
+  }
+
   override init(): void {
-    if (this.replaySetting()) this.useSource();
+    // Earlier versions kept the replay choice across starts.
+    if (store.get(gpsKey.replay) !== null) store.set(gpsKey.replay, null);
     super.init();
   }
 }
@@ -72,6 +89,7 @@ export const gps: GpsLibrary = Kiv.lib(
       send: (request, onAnswer) => void KivStore.load(request, (answer) => onAnswer(String(answer ?? '')), true),
       statusChanged: (status) => Kiv.talk(null, liveEvent.gpsStatusChanged, null, status),
       livetrackUpdated: (answer) => Kiv.talk(liveApp.livetrack, liveEvent.livetrackUpdated, null, answer),
+      moved: (position) => Kiv.talk(null, liveEvent.gpsMoved, null, position),
       record: (lat, lng, alt, time) => Kiv.libs.track?.record?.(lat, lng, alt, time),
       stopRecorder: () => Kiv.libs.track?.stop?.(),
       loadLastKnown: () => store.get(gpsKey.lastKnownGps),

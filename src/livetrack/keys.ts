@@ -17,6 +17,18 @@ export const liveEvent = {
   updateGliders: 'updateGliders',
   /** `{ index }`, the point the altitude view's slider chose; to everybody. */
   moveToIndex: 'move-to-index',
+  /** Pilot ids whose rows left the list; to the live map. */
+  dropGliders: 'dropGliders',
+  /** Older points of a pilot's track (`{ u, points }`) that a batch brought; to the live map. */
+  fillTrack: 'fillTrack',
+  /** The user set his own state (`{ state, time }`); to everybody. */
+  ownStateChanged: 'ownStateChanged',
+  /** A posting answer proposes that the user has landed; to everybody. */
+  landingProposed: 'landingProposed',
+  /** The user's position moved (the position record); to everybody. */
+  gpsMoved: 'gpsMoved',
+  /** Whether positions now come from a replayed flight (true) or the device (false); to everybody. */
+  positionSourceChanged: 'positionSourceChanged',
 } as const;
 
 /** The cache tag of the live pilots request; the list flushes it before every read. */
@@ -31,7 +43,7 @@ export const liveOptionSet = {
 /** Stored keys of the position service. */
 export const gpsKey = {
   lastKnownGps: 'lastKnownGps',
-  /** Whether positions come from a replayed flight instead of the device (developer page). */
+  /** Where earlier versions kept the developer page's replay choice across starts; cleared at start. */
   replay: 'positionReplay',
 } as const;
 

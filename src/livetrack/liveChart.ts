@@ -4,6 +4,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotArea } from '../flightbox/profileChart';
+import { TIME_STEPS, timeLabels } from './timeLabels';
 
 export const liveChartLook = {
   line: '#AFD8F8',
@@ -18,6 +19,8 @@ export const AXES_MIN_HEIGHT = 70;
 
 export interface LiveChart {
   plot: PlotArea;
+  /** The time labels drawn under the plot, left to right (empty texts where a label is left out). */
+  labels(): string[];
   /** Whether the axes are drawn. */
   hasAxes: boolean;
   /** The time axis' value (ms) at x pixels from the plot area's left edge. */
@@ -31,7 +34,7 @@ export function hasRoomForAxes(width: number, height: number): boolean {
   return width >= AXES_MIN_WIDTH && height >= AXES_MIN_HEIGHT;
 }
 
-function options(width: number, height: number): uPlot.Options {
+function options(width: number, height: number, drawn: { labels: string[] }): uPlot.Options {
   const shown = hasRoomForAxes(width, height);
   const axis = {
     show: shown,
@@ -53,7 +56,13 @@ function options(width: number, height: number): uPlot.Options {
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: { x: { time: true } },
     axes: [
-      { ...axis, values: '{HH}:{mm}', size: shown ? 14 : 0, space: 40 },
+      {
+        ...axis,
+        incrs: TIME_STEPS,
+        values: (_chart: uPlot, splits: number[]) => (drawn.labels = timeLabels(splits)),
+        size: shown ? 14 : 0,
+        space: 40,
+      },
       { ...axis, size: shown ? 30 : 0, space: 15 },
     ],
     series: [{}, { stroke: liveChartLook.line, width: 1.5, points: { show: false } }],
@@ -63,7 +72,8 @@ function options(width: number, height: number): uPlot.Options {
 /** Draws the altitudes over the times (ms) into target; resolves once the plot area is laid out. */
 export function drawLiveChart(target: HTMLElement, xs: number[], altitudes: number[], width: number, height: number): Promise<LiveChart> {
   return new Promise((resolve) => {
-    const chartOptions = options(width, height);
+    const drawn = { labels: [] as string[] };
+    const chartOptions = options(width, height, drawn);
     chartOptions.hooks = {
       ready: [
         (chart: uPlot) => {
@@ -72,6 +82,7 @@ export function drawLiveChart(target: HTMLElement, xs: number[], altitudes: numb
           resolve({
             plot: { left: over.left - origin.left, top: over.top - origin.top, width: over.width, height: over.height },
             hasAxes: hasRoomForAxes(width, height),
+            labels: () => (hasRoomForAxes(width, height) ? drawn.labels : []),
             timeAt: (x) => chart.posToVal(x, 'x'),
             destroy: () => chart.destroy(),
           });

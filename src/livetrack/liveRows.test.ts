@@ -24,7 +24,7 @@ describe('the live positions text', () => {
       '1,46.5,14.25,1800,x,42,3600,7,1234',
       '2,46.5,14.25,1800,0,42,3600,7',
       '3,46.5,abc,1800,0,42,3600,7,1234',
-      '4,,14.25,1800,0,42,3600,7,1234',
+      '4,46.5,14.25,1800,0,42,3600,7,12x',
       '99,1,1,1,1,1,1,1,1',
       '',
     ].join('\n');
@@ -32,6 +32,13 @@ describe('the live positions text', () => {
     expect(rows[0]).toMatchObject({ lat: 46.5, lng: 14.25, alt: 1800, speed: 42, duration: 3600, age: 7, tsec: 1234 });
     expect(rows.slice(1)).toEqual([row(2), row(3), row(4)]);
     expect(rows).toHaveLength(4);
+  });
+
+  it('reads an empty number field as 0: a pilot whose tracker sent no altitude still moves', () => {
+    const rows = [row(1), row(2)];
+    expect(applyLivePositions(rows, '1,46.5,14.25,,0,42,3600,7,1234\n2,46.6,14.3,1500,0,, ,7,1240')).toBe(2);
+    expect(rows[0]).toMatchObject({ lat: 46.5, lng: 14.25, alt: 0, tsec: 1234 });
+    expect(rows[1]).toMatchObject({ lat: 46.6, alt: 1500, speed: 0, duration: 0, tsec: 1240 });
   });
 
   it('takes the last of several lines for the same pilot', () => {
@@ -136,5 +143,12 @@ describe('indexAtOrAfter', () => {
     [[1000], 5000, 0],
   ])('in %j finds %i at index %i', (xs, x, index) => {
     expect(indexAtOrAfter(xs, x)).toBe(index);
+  });
+});
+
+describe('a pilot who needs help', () => {
+  it.each(['loc', 'nam', 'dur'])('comes first when sorted by %s', (sortby) => {
+    const rows = [row(1, { pname: 'Ana', myDist: 1, duration: 900 }), row(2, { pname: 'Zoran', myDist: 50, duration: 10, state: 'help' }), row(3, { pname: 'Bor', myDist: 2, duration: 800, state: 'retrieve' })];
+    expect(sortLiveRows(rows, sortby).map((r) => r.uid)[0]).toBe(2);
   });
 });

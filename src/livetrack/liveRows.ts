@@ -2,7 +2,7 @@
 // posting answer applied to the rows in place, stepping through the rows, and the texts a row and
 // the live map's info line show. Pure, for the list, the map and their tests.
 import { distance } from '../shell/helpers';
-import type { LivePilotRow } from '../wire';
+import type { LivePilotRow, LiveStreamPilots } from '../wire';
 
 /** A live pilot row with the distance from the user that the list adds. */
 export interface LiveRow extends LivePilotRow {
@@ -32,16 +32,18 @@ function byNumber(a: number, b: number): number {
 }
 
 /** Sorts the rows in place: "nam" by name in the locale's order, "dur" longest flight first, else nearest first. */
+/** Sorts the rows in place: "nam" by name in the locale's order, "dur" longest flight first, else nearest first; pilots who need help come first in every sort. */
 export function sortLiveRows(rows: LiveRow[], sortby: unknown, collator: Intl.Collator = new Intl.Collator()): LiveRow[] {
-  if (sortby === 'nam') return rows.sort((a, b) => collator.compare(String(a.pname ?? ''), String(b.pname ?? '')));
-  if (sortby === 'dur') return rows.sort((a, b) => byNumber(-Number(a.duration), -Number(b.duration)));
-  return rows.sort((a, b) => byNumber(a.myDist, b.myDist));
+  const help = (a: LiveRow, b: LiveRow) => Number(b.state === 'help') - Number(a.state === 'help');
+  if (sortby === 'nam') return rows.sort((a, b) => help(a, b) || collator.compare(String(a.pname ?? ''), String(b.pname ?? '')));
+  if (sortby === 'dur') return rows.sort((a, b) => help(a, b) || byNumber(-Number(a.duration), -Number(b.duration)));
+  return rows.sort((a, b) => help(a, b) || byNumber(a.myDist, b.myDist));
 }
 
-/** A field that is a number written out: not empty, not junk. */
+/** A field read as a number: empty is 0 (a tracker that sent no altitude), a text that is no number is NaN. */
 function numberField(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return NaN;
-  return Number(text);
+  if (text === undefined) return NaN;
+  return text.trim() === '' ? 0 : Number(text);
 }
 
 /** The values a line of the live positions text sets, by field. */
@@ -49,8 +51,8 @@ export type LivePosition = Pick<LivePilotRow, 'lat' | 'lng' | 'alt' | 'speed' | 
 
 /**
  * The lines of a live positions text by pilot id (as text): nine comma-separated fields, of which
- * the second to fourth and sixth to ninth are read. Short lines and lines with a field that is no
- * number are skipped; of lines with the same id the last one counts.
+ * the second to fourth and sixth to ninth are read, an empty one as 0. Short lines and lines with a
+ * field that is no number are skipped; of lines with the same id the last one counts.
  */
 export function parseLivePositions(text: unknown): Map<string, LivePosition> {
   const lines = new Map<string, LivePosition>();
@@ -162,4 +164,72 @@ export function indexAtOrAfter(xs: ArrayLike<number>, x: number): number {
     else high = middle;
   }
   return Math.min(low, Math.max(0, xs.length - 1));
+}
+
+/** A pilot whose last position is older than this many seconds is drawn faded, with its age. */
+export const FADED_AGE_SECONDS = 600;
+
+/**
+ * Takes the pilots of a live stream event into the rows, by pilot id: known rows change in place,
+ * new pilots become new rows (returned, to be added). The position time is the event's clock less
+ * the age it gives, so that ages keep growing from there.
+ */
+export function applyStreamPilots(byUid: Map<number, LiveRow>, data: LiveStreamPilots): LiveRow[] {
+  const added: LiveRow[] = [];
+  const t = Number(data.t);
+  const sites = Array.isArray(data.s) ? data.s : [];
+  for (const pilot of data.p) {
+    if (!Array.isArray(pilot) || pilot.length < 9) continue;
+    const [uid, pname, lat, lng, alt, speed, duration, age, site, state, stateTime] = pilot;
+    if (![uid, lat, lng, alt, speed, duration, age].every((value) => Number.isFinite(value))) continue;
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    const tsec = t - age;
+    let row = byUid.get(uid);
+    // A position older than the one shown (a late event) changes nothing.
+    if (row && Number(row.tsec) > tsec) continue;
+    if (!row) {
+      row = { uid, pname: String(pname ?? ''), sname: '', lat, lng, alt, speed, duration, age, tsec, myDist: NaN };
+      byUid.set(uid, row);
+      added.push(row);
+    }
+    row.pname = String(pname ?? row.pname);
+    row.sname = String(sites[site] ?? row.sname ?? '');
+    row.lat = lat;
+    row.lng = lng;
+    row.alt = alt;
+    row.speed = speed;
+    row.duration = duration;
+    row.age = age;
+    row.tsec = tsec;
+    if (typeof state === 'string') {
+      row.state = state;
+      row.stateTime = Number(stateTime) || t;
+    } else {
+      delete row.state;
+      delete row.stateTime;
+    }
+  }
+  return added;
+}
+
+/** Sets every row's age from the service's clock now; returns the rows older than the live window, which are to go. */
+export function ageRows(rows: readonly LiveRow[], serviceNow: number, liveSeconds: number): LiveRow[] {
+  const old: LiveRow[] = [];
+  for (const row of rows) {
+    const tsec = Number(row.tsec);
+    if (!Number.isFinite(tsec)) continue;
+    row.age = Math.max(0, Math.round(serviceNow - tsec));
+    if (row.age > liveSeconds) old.push(row);
+  }
+  return old;
+}
+
+/** Whether a row's name holds the searched text, letters with or without their marks and in either case. */
+export function nameMatches(pname: unknown, search: string): boolean {
+  const wanted = plainLetters(search.trim());
+  return wanted === '' || plainLetters(String(pname ?? '')).includes(wanted);
+}
+
+function plainLetters(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }

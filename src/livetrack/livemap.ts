@@ -1,8 +1,10 @@
 // The live map: a full-screen window over the live pilots list with a glider for every live pilot,
-// and for one of them, the active pilot, the live track as a yellow line, a glider with a ring at
-// the chosen point, an info line and the altitude view below. It never asks the service by itself
-// for positions: they come with "updateGliders" from the list, after each of the user's postings;
-// a track is fetched only when the user changes pilot or asks for it.
+// each with a tag of name and altitude where tags do not cover each other, the user's own
+// position, and for one pilot, the active pilot, the live track as a yellow line, a glider with a
+// ring at the chosen point, an info line and the altitude view below. Positions come with
+// "updateGliders" from the list, which watches the live stream for the map's view; a track is
+// fetched only when the user changes pilot or asks for it. "Follow" keeps the active pilot (or
+// the user) in view; pilots not heard from for ten minutes are drawn faded with their age.
 import type L from 'leaflet';
 import { leaflet } from '../components/leaflet';
 import type { KivTileMap } from '../components/tilemap';
@@ -20,7 +22,11 @@ import { _T } from '../shell/translate';
 import type { LiveTrack } from '../wire';
 import { gps } from './gpsLibrary';
 import { liveApp, liveEvent, liveOptionSet, liveTemplate } from './keys';
-import { findRowByIndex, isOldAge, pointInfo, wholeText, type LiveRow, type PointInfo } from './liveRows';
+import { FADED_AGE_SECONDS, findRowByIndex, isOldAge, pointInfo, wholeText, type LiveRow, type PointInfo } from './liveRows';
+import type { FeedArea } from './liveFeed';
+import type { LiveStreamFill } from '../wire';
+import type { PositionRecord } from './posting';
+import { isLiveState, ownState, sendState, stateButtons, stateIcons, stateWithTime } from './liveStates';
 import { refreshInfoLine } from './optionMenu';
 
 /** The zoom the map opens at, on the chosen pilot. */
@@ -47,6 +53,53 @@ interface Glider {
   uid: number;
   pname: string;
   marker: L.Marker;
+  /** The row the tag shows. */
+  row: LiveRow;
+}
+
+/** What "Follow" keeps in view: nothing, the active pilot, or the user. */
+export type FollowMode = 'off' | 'pilot' | 'me';
+
+/** A tag's box in pixels, for the test that tags do not cover each other. */
+interface TagBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A tag's height and the width of one of its characters, in CSS pixels (13 px text). */
+const TAG_HEIGHT = 30;
+const TAG_CHARACTER = 7;
+
+type Tagged = Pick<LiveRow, 'pname' | 'alt' | 'age' | 'state' | 'stateTime'>;
+
+/** The tag of a glider: the name, then the state with its time or the altitude, and the age when it is faded. */
+export function tagText(row: Tagged): { name: string; line: string } {
+  const age = Number(row.age) || 0;
+  const old = age > FADED_AGE_SECONDS && row.state !== 'nosignal' ? ` · ${Kiv.tsFormatSec(age)}` : '';
+  const state = isLiveState(row.state) && row.state !== 'flying' ? stateWithTime(row.state, row.stateTime) : `${wholeText(row.alt)} m`;
+  return { name: String(row.pname ?? ''), line: `${state}${old}` };
+}
+
+function tagHtml(row: Tagged): string {
+  const { name, line } = tagText(row);
+  return `<i class="material-icons state-mark"></i><span class="glider-tag"><b>${escapeHtml(name)}</b><i>${escapeHtml(line)}</i></span>`;
+}
+
+const stateClasses = Object.keys(stateIcons).map((state) => `state-${state}`);
+
+/** The glider drawn as the state's marker: a round mark with the state's icon in place of the glider. */
+function markState(element: HTMLElement, state: unknown): void {
+  const shown = isLiveState(state) && state !== 'flying' ? state : null;
+  for (const name of stateClasses) element.classList.toggle(name, name === `state-${shown}`);
+  const mark = element.querySelector('.state-mark');
+  if (mark) mark.textContent = shown ? stateIcons[shown] : '';
+}
+
+function overlaps(box: TagBox, boxes: readonly TagBox[]): boolean {
+  for (const other of boxes) if (box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom) return true;
+  return false;
 }
 
 /** A running live map. */
@@ -77,6 +130,17 @@ export interface LiveMap extends KivApp {
   navigate(): void;
   renderNav(): void;
   writeInfoLine(): void;
+  follow: FollowMode;
+  /** The user's own position. */
+  me: L.Marker | null;
+  /** Shows tags where they do not cover each other; the active pilot's and the friends' always. */
+  layoutTags(): void;
+  setFollow(mode: FollowMode): void;
+  keepInView(): void;
+  showMe(position: PositionRecord | null): void;
+  dropGliders(uids: number[]): void;
+  fillTrack(fill: LiveStreamFill): void;
+  showOwnState(): void;
 }
 
 const navIcons: NavIcon[] = [
@@ -118,10 +182,10 @@ function cleanPoints(points: unknown): number[] {
   return clean;
 }
 
-function makeMarker(kind: keyof typeof liveMarkers, at: L.LatLngExpression, zIndexOffset: number, interactive: boolean): L.Marker {
+function makeMarker(kind: keyof typeof liveMarkers, at: L.LatLngExpression, zIndexOffset: number, interactive: boolean, html = ''): L.Marker {
   const { className, iconSize, iconAnchor } = liveMarkers[kind];
   const library = leaflet();
-  const icon = library.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html: '' });
+  const icon = library.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html });
   return library.marker(at, { icon, interactive, keyboard: false, zIndexOffset });
 }
 
@@ -148,14 +212,36 @@ Kiv.app(
         Kiv.closeApp(this);
         return false;
       },
+      [liveEvent.positionSourceChanged](this: LiveMap) {
+        this.writeInfoLine();
+      },
+      [liveEvent.dropGliders](this: LiveMap, uids: unknown) {
+        if (Array.isArray(uids)) this.dropGliders(uids.map(Number));
+      },
+      [liveEvent.fillTrack](this: LiveMap, fill: LiveStreamFill | null) {
+        if (fill && Array.isArray(fill.points)) this.fillTrack(fill);
+      },
+      [liveEvent.landingProposed](this: LiveMap) {
+        this.showOwnState();
+      },
+      [liveEvent.ownStateChanged](this: LiveMap) {
+        const panel = this.find('.live-states')[0];
+        if (panel) panel.hidden = true;
+        this.showOwnState();
+      },
+      [liveEvent.gpsMoved](this: LiveMap, position: PositionRecord | null) {
+        this.showMe(position);
+        if (this.follow === 'me') this.keepInView();
+      },
       'kiv-resize'(this: LiveMap) {
         this.tileMap().map()?.invalidateSize({ animate: false });
       },
       'opt:directions'(this: LiveMap) {
         this.navigate();
       },
+      // Both act on the active pilot, also while his track is on its way and another is still drawn.
       'opt:refresh'(this: LiveMap) {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
         Kiv.closeApp('optMenu');
       },
       'opt:maptype'(this: LiveMap, type: unknown) {
@@ -169,16 +255,27 @@ Kiv.app(
         Kiv.closeApp('optMenu');
       },
       'opt:zoomTrack'(this: LiveMap) {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
         Kiv.closeApp('optMenu');
       },
-      'opt:livetracking'() {
+      'opt:livetracking'(this: LiveMap) {
         gps.toggleLivetrack();
         refreshInfoLine();
+        this.showOwnState();
       },
     },
 
     route: {
+      stateMenu(this: Element | null) {
+        const map = mapOf(this);
+        const panel = map?.find('.live-states')[0];
+        if (!map || !panel) return;
+        panel.innerHTML = stateButtons(ownState()?.state);
+        panel.hidden = !panel.hidden;
+      },
+      setState(this: Element | null, _event: Event | null, state: string) {
+        if (isLiveState(state)) sendState(state);
+      },
       back(this: Element | null) {
         const map = mapOf(this);
         if (map) Kiv.closeApp(map);
@@ -196,6 +293,12 @@ Kiv.app(
       },
       directions(this: Element | null) {
         mapOf(this)?.navigate();
+      },
+      follow(this: Element | null) {
+        const map = mapOf(this);
+        if (!map) return;
+        const hasMe = Boolean(gps.getPos());
+        map.setFollow(map.follow === 'off' ? 'pilot' : map.follow === 'pilot' && hasMe ? 'me' : 'off');
       },
       moreMenu(this: Element | null) {
         const map = mapOf(this);
@@ -219,6 +322,8 @@ Kiv.app(
       this.info = null;
       this.loadCount = 0;
       this.trackFailed = false;
+      this.follow = 'off';
+      this.me = null;
       loader
         .set({
           object: row,
@@ -243,18 +348,45 @@ Kiv.app(
       tileMap.initMap(true, { ...start, zoom: OPEN_ZOOM });
       if (!tileMap.map()) return;
       // The active glider above the ring, both above every other glider.
-      this.activeGlider = makeMarker('glider', [start.lat, start.lng], 20000, true);
+      this.activeGlider = makeMarker('glider', [start.lat, start.lng], 20000, true, tagHtml(row));
       this.ring = makeMarker('ring', [start.lat, start.lng], 19000, false);
       this.activeGlider.on('click', () => {
-        if (this.activeTrack) this.showTrack(this.activeTrack.uid, true);
+        if (this.activeTrack) this.showTrack(Number(this.row.uid), true);
       });
       this.placeGliders(this.tracks, Number(row.uid), false);
       this.showTrack(Number(row.uid), true);
+      const map = tileMap.map()!;
+      map.on('zoomend moveend', () => this.layoutTags());
+      // The list watches the stream for what the map shows.
+      const watch = () => {
+        // A margin around the view, so that pilots who fly into it are there already.
+        const bounds = map.getBounds().pad(0.5);
+        const area: FeedArea = { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+        this.starterApp?.watchArea?.(area);
+      };
+      map.on('moveend', watch);
+      map.on('dragstart', () => this.setFollow('off'));
+      watch();
+      this.showMe(gps.getPos());
+      this.showOwnState();
+    },
+
+    /** The large state button while the user tracks himself. */
+    showOwnState(this: LiveMap) {
+      const button = this.find('.live-mystate')[0];
+      if (!button) return;
+      button.hidden = !(user.userId() && helper.gopt('livetracking'));
+      const label = button.querySelector('span');
+      const own = ownState();
+      if (label) label.textContent = own ? stateWithTime(own.state, own.time) : _T('my_state');
+      button.className = `live-mystate${own ? ` state-${own.state}` : ''}`;
     },
 
     onClose(this: LiveMap) {
       this.loadCount++;
       this.gliders.clear();
+      const list = this.starterApp;
+      if (list && isRunning(list)) list.watchArea?.(null);
     },
 
     tileMap(this: LiveMap): KivTileMap {
@@ -263,9 +395,10 @@ Kiv.app(
       return component;
     },
 
-    /** The live pilots list's current rows, or the rows given at the start when the list is gone. */
+    /** The live pilots list's rows that it shows now, or the rows given at the start when the list is gone. */
     listRows(this: LiveMap): LiveRow[] {
       const list = this.starterApp;
+      if (list && isRunning(list) && typeof list.shownRows === 'function') return list.shownRows() as LiveRow[];
       return list && isRunning(list) && typeof list.rows === 'function' ? (list.rows() as LiveRow[]) : this.tracks;
     },
 
@@ -280,15 +413,111 @@ Kiv.app(
         if (Number(row.uid) === uid) found = row;
         if (!hasPlace(row.lat, row.lng)) continue;
         const pilot = Number(row.uid);
-        const marker = makeMarker('glider', [row.lat, row.lng], 0, true);
+        const marker = makeMarker('glider', [row.lat, row.lng], 0, true, tagHtml(row));
         marker.on('click', () => this.tapGlider(pilot));
         // The active pilot's own glider stays off the map: the active glider stands in its place.
         if (this.activeTrack?.uid !== pilot) marker.addTo(map);
-        this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker });
+        this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker, row });
         bounds.extend([row.lat, row.lng]);
       }
       if (fit && bounds.isValid()) map.fitBounds(bounds.pad(0.1), { animate: false });
+      this.layoutTags();
       return found;
+    },
+
+    layoutTags(this: LiveMap) {
+      const map = this.tileMap().map();
+      if (!map) return;
+      const size = map.getSize();
+      const placed: TagBox[] = [];
+      const show = (element: HTMLElement | undefined, row: LiveRow, forced: boolean) => {
+        if (!element) return;
+        const tag = element.querySelector<HTMLElement>('.glider-tag');
+        if (!tag) return;
+        const { name, line } = tagText(row);
+        const bold = tag.querySelector('b');
+        const small = tag.querySelector('i');
+        if (bold && bold.textContent !== name) bold.textContent = name;
+        if (small && small.textContent !== line) small.textContent = line;
+        element.classList.toggle('faded', Number(row.age) > FADED_AGE_SECONDS);
+        markState(element, row.state);
+        const point = map.latLngToContainerPoint([row.lat, row.lng]);
+        const width = Math.max(name.length, line.length) * TAG_CHARACTER + 10;
+        const box = { left: point.x + 12, top: point.y - 22, right: point.x + 12 + width, bottom: point.y - 22 + TAG_HEIGHT };
+        const inView = box.right > 0 && box.left < size.x && box.bottom > 0 && box.top < size.y;
+        const shown = forced || (inView && !overlaps(box, placed));
+        if (shown) placed.push(box);
+        element.classList.toggle('tagged', shown);
+      };
+      const friends = Kiv.libs.friends;
+      const active = Number(this.row.uid);
+      if (this.activeTrack) show(this.activeGlider?.getElement(), { ...this.row, lat: this.activeGlider!.getLatLng().lat, lng: this.activeGlider!.getLatLng().lng }, true);
+      const others: Glider[] = [];
+      for (const glider of this.gliders.values()) {
+        if (glider.uid === active && this.activeTrack) continue;
+        if (friends?.isFriend?.(glider.uid)) show(glider.marker.getElement(), glider.row, true);
+        else others.push(glider);
+      }
+      for (const glider of others) show(glider.marker.getElement(), glider.row, false);
+    },
+
+    setFollow(this: LiveMap, mode: FollowMode) {
+      this.follow = mode;
+      const control = this.find('.live-follow')[0];
+      if (control) {
+        control.setAttribute('data-follow', mode);
+        const label = control.querySelector('span');
+        if (label) label.textContent = _T(mode === 'pilot' ? 'follow_pilot' : mode === 'me' ? 'follow_me' : 'follow_off');
+      }
+      this.keepInView();
+    },
+
+    keepInView(this: LiveMap) {
+      const map = this.tileMap().map();
+      if (!map || this.follow === 'off') return;
+      let target: L.LatLngExpression | null = null;
+      if (this.follow === 'me') {
+        const me = gps.getPos();
+        if (me) target = [me.lat, me.lng];
+      } else {
+        const points = this.activeTrack?.points;
+        target = points && points.length > 0 ? [points[points.length - 4], points[points.length - 3]] : hasPlace(this.row.lat, this.row.lng) ? [this.row.lat, this.row.lng] : null;
+      }
+      if (target && !map.getBounds().pad(-0.2).contains(target)) map.panTo(target, { animate: false });
+    },
+
+    showMe(this: LiveMap, position: PositionRecord | null) {
+      const map = this.tileMap().map();
+      if (!map || !position || !hasPlace(position.lat, position.lng)) return;
+      if (!this.me) {
+        const icon = leaflet().divIcon({ className: 'live-me', iconSize: [18, 18], iconAnchor: [9, 9], html: `<span title="${escapeHtml(_T('your_position'))}"></span>` });
+        this.me = leaflet().marker([position.lat, position.lng], { icon, interactive: false, keyboard: false, zIndexOffset: 15000 }).addTo(map);
+      } else this.me.setLatLng([position.lat, position.lng]);
+    },
+
+    dropGliders(this: LiveMap, uids: number[]) {
+      for (const uid of uids) {
+        const glider = this.gliders.get(uid);
+        if (!glider) continue;
+        glider.marker.remove();
+        this.gliders.delete(uid);
+      }
+    },
+
+    fillTrack(this: LiveMap, fill: LiveStreamFill) {
+      const track = this.activeTrack;
+      if (!track || track.uid !== Number(fill.u)) return;
+      const known = new Set<number>();
+      for (let i = 3; i < track.points.length; i += 4) known.add(track.points[i]);
+      const points: number[][] = [];
+      for (let i = 0; i < track.points.length; i += 4) points.push(track.points.slice(i, i + 4));
+      const late = cleanPoints(fill.points);
+      for (let i = 0; i < late.length; i += 4) if (!known.has(late[i + 3])) points.push(late.slice(i, i + 4));
+      points.sort((a, b) => a[3] - b[3]);
+      track.points.length = 0;
+      for (const point of points) track.points.push(...point);
+      this.drawTrack(false);
+      Kiv.restart(liveApp.liveterrain, { points: track.points }, this);
     },
 
     tapGlider(this: LiveMap, uid: number) {
@@ -385,12 +614,13 @@ Kiv.app(
         const pilot = Number(row.uid);
         const glider = this.gliders.get(pilot);
         if (!glider) {
-          const marker = makeMarker('glider', [row.lat, row.lng], 0, true);
+          const marker = makeMarker('glider', [row.lat, row.lng], 0, true, tagHtml(row));
           marker.on('click', () => this.tapGlider(pilot));
           if (this.activeTrack?.uid !== pilot) marker.addTo(map);
-          this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker });
+          this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker, row });
           continue;
         }
+        glider.row = row;
         glider.marker.setLatLng([row.lat, row.lng]);
         const track = this.activeTrack;
         if (!track || track.uid !== pilot) continue;
@@ -402,6 +632,8 @@ Kiv.app(
       }
       // The age of the active pilot's last position has changed with the rows.
       this.writeInfoLine();
+      this.keepInView();
+      this.layoutTags();
     },
 
     step(this: LiveMap, offset: number) {
@@ -448,7 +680,8 @@ Kiv.app(
       const second = this.trackFailed
         ? `<span class="red">${escapeHtml(_T('live_track_failed'))}</span>`
         : `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
-      line.innerHTML = `<span class="l1">${first}</span><span class="l2">${second}</span>`;
+      const replayed = gps.isReplayed() ? `<span class="l3">${dot}<span class="live-replayed">${escapeHtml(_T('position_replayed'))}</span></span>` : '';
+      line.innerHTML = `<span class="l1">${first}</span><span class="l23"><span class="l2">${second}</span>${replayed}</span>`;
     },
   },
   'tilemap',

@@ -16,11 +16,21 @@ export interface PositionRecord {
 }
 
 /**
- * A number as the shortest decimal text that reads back to the same double: whole values without
- * a point. What is no finite number goes as 0, which the service reads as a number.
+ * A number as the shortest decimal text that reads back to the same double, never in exponent form
+ * ("0.0000001", not "1e-7"): whole values without a point. What is no finite number goes as 0.
  */
 export function numberText(value: number): string {
-  return Number.isFinite(value) ? String(value) : '0';
+  if (!Number.isFinite(value)) return '0';
+  const shortest = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!match) return shortest;
+  const [, sign, head, tail = '', exponentText] = match;
+  const digits = head + tail;
+  // The point moves from after the first digit by the exponent.
+  const point = 1 + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** Whether a fix at fixTime is due for posting after the attempt at lastUx (both whole seconds). */

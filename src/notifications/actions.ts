@@ -3,13 +3,13 @@
 import { escapeHtml } from '../runtime/template';
 
 /** Where a tap on the popup leads. */
-export type PopupTarget = { type: 'flight'; fid: number } | { type: 'comment'; fid: number } | { type: 'page'; page: string };
+export type PopupTarget = { type: 'flight'; fid: number } | { type: 'comment'; fid: number } | { type: 'page'; page: string } | { type: 'live'; uid: number };
 
 export type NotificationAction =
   /** Run or reload the flight box, with the comments in view for a comment. */
   | { kind: 'flightbox'; fid: number; gotoComments: boolean }
-  /** Drop cached answers of a tag and store the start page. */
-  | { kind: 'startPage'; page: string; flush: string | null }
+  /** Drop cached answers of a tag and store the start page; the live map opens on the pilot `focus` there. */
+  | { kind: 'startPage'; page: string; flush: string | null; focus?: number }
   /** Show the popup (HTML text) leading to target, after dropping cached answers of a tag. */
   | { kind: 'popup'; htm: string; target: PopupTarget; flush: string | null };
 
@@ -18,6 +18,10 @@ export type ActionOutcome = { action: NotificationAction } | { ignored: string }
 export const cacheTag = { comments: '#comments', news: '#news' } as const;
 export const inboxPage = '_privateMessages';
 export const newsPage = 'paranews';
+export const livePage = 'livetrack';
+
+/** The states of a friend in trouble, with the keys of their texts. */
+const troubleStates: Record<string, string> = { retrieve: 'state_retrieve', help: 'state_help', nosignal: 'state_nosignal' };
 
 type Payload = Record<string, unknown>;
 
@@ -55,7 +59,11 @@ function parse(json: unknown): Payload | string {
  * The action of a notification: its tap action when opened, else its foreground action. `clean`
  * makes the news markup safe to show.
  */
-export function notificationAction(notification: { opened: boolean; json: unknown }, clean: (html: string) => string): ActionOutcome {
+export function notificationAction(
+  notification: { opened: boolean; json: unknown },
+  clean: (html: string) => string,
+  translate: (key: string) => string = (key) => key,
+): ActionOutcome {
   const payload = parse(notification.json);
   if (typeof payload === 'string') return { ignored: payload };
   const type = payload.type;
@@ -89,6 +97,13 @@ export function notificationAction(notification: { opened: boolean; json: unknow
       if (opened) return { action: { kind: 'startPage', page: newsPage, flush: cacheTag.news } };
       const heading = title === '' ? '' : `${escapeHtml(title)}<br>`;
       return { action: { kind: 'popup', htm: heading + clean(html), target: { type: 'page', page: newsPage }, flush: cacheTag.news } };
+    }
+    case 'livestate': {
+      const uid = typeof payload.uid === 'number' && Number.isSafeInteger(payload.uid) && payload.uid > 0 ? payload.uid : null;
+      const [pname, state] = [text(payload, 'pname'), text(payload, 'state')];
+      if (uid === null || pname === null || state === null || !Object.hasOwn(troubleStates, state)) return missing('uid, pname and a state of trouble');
+      if (opened) return { action: { kind: 'startPage', page: livePage, flush: null, focus: uid } };
+      return { action: { kind: 'popup', htm: `<b>${escapeHtml(pname)}</b>: ${escapeHtml(translate(troubleStates[state]))}`, target: { type: 'live', uid }, flush: null } };
     }
     default:
       return { ignored: `of the unknown type ${JSON.stringify(type ?? null)}` };

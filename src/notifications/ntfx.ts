@@ -7,6 +7,7 @@ import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';
 import { memKey, storedKey } from '../shell/keys';
+import { _T } from '../shell/translate';
 import { helper, store, user } from '../shell/libraries';
 import { notificationAction, type NotificationAction } from './actions';
 
@@ -91,7 +92,7 @@ export class Ntfx {
   private act(notification: PushNotification): void {
     let needsCleaner = false;
     const clean = loadedServiceHtml() ?? (() => ((needsCleaner = true), ''));
-    const outcome = notificationAction(notification, clean);
+    const outcome = notificationAction(notification, clean, (key) => _T(key));
     if (needsCleaner) {
       loadServiceHtml().then(() => this.act(notification), failed('no HTML cleaner'));
       return;
@@ -114,6 +115,7 @@ export class Ntfx {
       }
       case 'startPage':
         if (action.flush) KivStore.flush(action.flush);
+        if (action.focus !== undefined) Kiv.mem(memKey.liveFocus, action.focus);
         store.set(storedKey.defaultPage, action.page);
         return;
       case 'popup':

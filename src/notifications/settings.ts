@@ -22,10 +22,15 @@ function isOn(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
-/** The body of the settings request: the four switches of the stored options (1 or 0), then the language. */
+/**
+ * The body of the settings request: the four switches of the stored options (1 or 0), then the
+ * language, then "notifyTrouble=0" when "Friends in trouble" is off (the service takes it as on
+ * when the field is missing, as older clients send it).
+ */
 export function settingsBody(gopt: Record<string, unknown>, lang: string): string {
   const fields = settingsFields.map(([field, option]) => `${field}=${isOn(gopt[option]) ? 1 : 0}`);
-  return [...fields, `lang=${encodeURIComponent(lang)}`].join('&');
+  const trouble = gopt.notify_trouble === undefined || isOn(gopt.notify_trouble) ? [] : ['notifyTrouble=0'];
+  return [...fields, `lang=${encodeURIComponent(lang)}`, ...trouble].join('&');
 }
 
 Kiv.app(

@@ -14,6 +14,8 @@ export const goptDefaults = {
   notify_flights: true,
   notify_comments: true,
   notify_private: true,
+  /** Friends who need a retrieve or help, or who went silent while flying. */
+  notify_trouble: true,
 } as const;
 
 export type GoptKey = keyof typeof goptDefaults;

@@ -17,6 +17,8 @@ export const memKey = {
   activePage: 'activePage',
   countries: 'countries',
   mapTypeId: 'mapTypeId',
+  /** A pilot id: the live list opens the live map on him (a friend in trouble's notification). */
+  liveFocus: 'liveFocus',
 } as const;
 
 /** Bus events of the shell. */

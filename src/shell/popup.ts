@@ -1,6 +1,7 @@
 // The notification popup: a bar at the bottom that shows a notification and leads to its subject.
 import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
+import { memKey } from './keys';
 import { helper } from './libraries';
 import { closeOnBackbutton, closingRoutes } from './shellWindow';
 
@@ -8,9 +9,11 @@ import { closeOnBackbutton, closingRoutes } from './shellWindow';
 export interface PopupArgs {
   /** HTML text to show. */
   htm: string;
-  /** "flight", "comment" or "page". */
+  /** "flight", "comment", "live" or "page". */
   type?: string;
   fid?: number | string;
+  /** The pilot of a "live" notification. */
+  uid?: number;
   page?: string;
   url?: string;
 }
@@ -32,6 +35,11 @@ Kiv.app(
         if (!app || !subject) return;
         if (subject.type === 'flight') Kiv.rerun('flightbox', { fid: subject.fid });
         else if (subject.type === 'comment') Kiv.rerun('flightbox', { fid: subject.fid, gotoComments: true });
+        else if (subject.type === 'live') {
+          // The live list opens the live map on him.
+          Kiv.mem(memKey.liveFocus, Number(subject.uid));
+          helper.page('livetrack');
+        }
         else if (subject.page) helper.page(subject.page);
         else if (subject.url) device.external.open(subject.url);
         else return;

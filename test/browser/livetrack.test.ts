@@ -308,3 +308,100 @@ describe('the live map', () => {
     expect(await page.locator(`${mapWindow} .live-line .l2`).textContent()).not.toContain('could not');
   });
 });
+
+describe('live tracking as a new pilot tries it', () => {
+  it('refreshes the active pilot\'s track, not the one still on the map, when "Refresh data" comes before the next track', async () => {
+    const { page } = await openLiveList();
+    const rows = await listRows(page);
+    await openMap(page, rows[0].uid);
+    // The next pilot's track takes its time.
+    await page.route(`**/livetrack/track/${rows[1].uid}?**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.click(`${mapWindow} a[href="#next"]`);
+    await page.click(`${mapWindow} a[href="#moreMenu"]`);
+    await page.click(`${optMenu} a[href="#click/refresh"]`);
+    await waitForTrack(page, rows[1].uid);
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.uid)).toBe(rows[1].uid);
+    expect(await mapTitle(page)).toBe(rows[1].pname);
+
+    // A tap on the active glider, and "Zoom track", stay with him too.
+    await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeGlider.fire('click'));
+    await page.click(`${mapWindow} a[href="#moreMenu"]`);
+    await page.click(`${optMenu} a[href="#click/zoomTrack"]`);
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => (window as any).Kiv.findRunning('livemap').activeTrack.uid)).toBe(rows[1].uid);
+  });
+
+  it('measures distances from where the user is now at every update, and sorts by them again', async () => {
+    const { page } = await openLiveList();
+    const rows = await listRows(page);
+    const far = rows[rows.length - 1];
+    const after = await page.evaluate((far) => {
+      const Kiv = (window as any).Kiv;
+      Kiv.libs.gps.onFix({ lat: far.lat, lng: far.lng, alt: 500 });
+      Kiv.talk('livetrack', 'livetrackUpdated', null, '');
+      return Kiv.findRunning('livetrack').rows().map((row: LiveRow) => ({ uid: row.uid, myDist: row.myDist }));
+    }, far);
+    expect(after[0].uid).toBe(far.uid);
+    expect(after[0].myDist).toBeLessThan(0.01);
+    expect(after.map((row: { myDist: number }) => row.myDist)).toEqual([...after.map((row: { myDist: number }) => row.myDist)].sort((a, b) => a - b));
+    await expect.poll(() => page.locator(`${rowSel} >> nth=0`).getAttribute('data-href')).toBe(`#clickTrack/${far.uid}`);
+  });
+
+  it('moves a pilot whose tracker sent no altitude, showing 0 m', async () => {
+    const { page } = await openLiveList();
+    const [first] = await listRows(page);
+    await page.evaluate((first) => {
+      (window as any).Kiv.talk('livetrack', 'livetrackUpdated', null, `${first.uid},${first.lat + 0.001},${first.lng},,0,25,${first.duration + 10},1,${first.tsec + 10}`);
+    }, first);
+    const row = (await listRows(page)).find((candidate) => candidate.uid === first.uid)!;
+    expect(row).toMatchObject({ lat: first.lat + 0.001, alt: 0, tsec: first.tsec + 10 });
+    await expect.poll(() => page.locator(`${rowSel}[data-href="#clickTrack/${first.uid}"]`).innerText()).toMatch(/(^|\D)0 m$/m);
+  });
+
+  it('says that the position is replayed, on the list and the map, and a new start uses the device again', async () => {
+    const { page } = await openLiveList();
+    await expect.poll(() => page.locator('#content .live-replay').isVisible()).toBe(true);
+    const rows = await listRows(page);
+    await openMap(page, rows[0].uid);
+    expect(await page.locator(`${mapWindow} .live-line .l3 .live-replayed`).textContent()).toBe('Your position: replayed flight');
+    await screenshot(page, 'livetrack-map-replayed');
+
+    await page.reload({ waitUntil: 'networkidle' });
+    await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
+    const after = await page.evaluate(() => {
+      const Kiv = (window as any).Kiv;
+      return { replayed: Kiv.libs.gps.isReplayed(), stored: localStorage.getItem('positionReplay') };
+    });
+    expect(after).toEqual({ replayed: false, stored: null });
+    await page.evaluate(() => (window as any).Kiv.closeApp('login'));
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('livetrack'));
+    await page.waitForSelector(rowSel);
+    expect(await page.locator('#content .live-replay').isVisible()).toBe(false);
+  });
+
+  it('shows the altitude view\'s cursor where the slider is, and no time label twice', async () => {
+    const { page } = await openLiveList();
+    const rows = await listRows(page);
+    const long = rows.reduce((a, b) => (b.duration > a.duration ? b : a));
+    await openMap(page, long.uid);
+    const cursor = await page.evaluate(() => {
+      const handle = document.querySelector<HTMLElement>('#sliderbox .kiv-elem-slider > span')!;
+      const box = handle.getBoundingClientRect();
+      const area = document.querySelector('#sliderbox')!.getBoundingClientRect();
+      return { colour: getComputedStyle(handle).backgroundColor, width: box.width, height: box.height, right: box.right, areaRight: area.right };
+    });
+    expect(cursor.colour).not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+    expect(cursor.width).toBeGreaterThan(0);
+    expect(cursor.height).toBeGreaterThan(40);
+    expect(Math.abs(cursor.right - cursor.areaRight)).toBeLessThan(2);
+    const labels: string[] = await page.evaluate(() => (window as any).Kiv.findRunning('liveterrain').chart.labels());
+    const shown = labels.filter(Boolean);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown).size).toBe(shown.length);
+    await screenshot(page, 'livetrack-altitude-cursor');
+  });
+});

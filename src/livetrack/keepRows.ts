@@ -1,0 +1,56 @@
+// Drawing the live rows again without replacing the rows that are still shown: each row that the
+// new drawing holds again keeps its element, changed in place to the new drawing (texts, classes,
+// order), so that a row under a finger or a pointer stays the same element while positions arrive.
+
+/** Makes `from` look like `to`, keeping `from` and whatever of its children has the same shape. */
+export function morph(from: Element, to: Element): void {
+  // A picture that the lazy loader has shown keeps it, though the new drawing waits for the loader.
+  const shownPicture = from.getAttribute('src');
+  const keepsPicture = shownPicture !== null && to.getAttribute('data-src') === shownPicture;
+  for (const name of from.getAttributeNames()) {
+    if (keepsPicture && name === 'src') continue;
+    if (!to.hasAttribute(name)) from.removeAttribute(name);
+  }
+  for (const name of to.getAttributeNames()) {
+    if (keepsPicture && name === 'data-src') {
+      from.removeAttribute('data-src');
+      continue;
+    }
+    const value = to.getAttribute(name)!;
+    if (from.getAttribute(name) !== value) from.setAttribute(name, value);
+  }
+  const before = Array.from(from.childNodes);
+  const after = Array.from(to.childNodes);
+  if (before.length !== after.length) {
+    from.replaceChildren(...after);
+    return;
+  }
+  for (let i = 0; i < before.length; i++) {
+    const old = before[i];
+    const fresh = after[i];
+    if (old.nodeType !== fresh.nodeType || old.nodeName !== fresh.nodeName) old.replaceWith(fresh);
+    else if (old.nodeType === Node.ELEMENT_NODE) morph(old as Element, fresh as Element);
+    else if (old.nodeValue !== fresh.nodeValue) old.nodeValue = fresh.nodeValue;
+  }
+}
+
+/**
+ * Runs a drawing of the rows inside container, then puts back the elements of the rows drawn before
+ * (found by their `data-href`), each made to look like its new drawing.
+ */
+export function redrawKeepingRows(container: Element | null | undefined, draw: () => void): void {
+  const kept = new Map<string, Element>();
+  for (const row of Array.from(container?.children ?? [])) {
+    const key = row.getAttribute('data-href');
+    if (key) kept.set(key, row);
+  }
+  draw();
+  if (!container || kept.size === 0) return;
+  for (const fresh of Array.from(container.children)) {
+    const key = fresh.getAttribute('data-href');
+    const old = key ? kept.get(key) : undefined;
+    if (!old || old === fresh) continue;
+    morph(old, fresh);
+    fresh.replaceWith(old);
+  }
+}
