@@ -105,6 +105,15 @@ describe('two pilots', () => {
       (window as any).Kiv.closeApp('optMenu');
       (window as any).Kiv.libs.gps.livetrackLastUx -= 11;
     });
+    // The live list watches the area around its user: the buddy waits where the flyer flies.
+    const flying = await page.waitForFunction(
+      (pid) => (window as any).Kiv.findRunning('livetrack')?.rows().find((row: any) => Number(row.uid) === pid),
+      flyer.pid,
+      { timeout: 15_000 },
+    );
+    const { lat, lng } = (await flying.jsonValue()) as { lat: number; lng: number };
+    await flying.dispose();
+    await buddy.page.evaluate((position) => (window as any).Kiv.libs.store.set('lastKnownGps', { ...position, alt: 0, uxtime: 1 }), { lat, lng });
     await openLiveList(buddy.page);
     await buddy.page.waitForSelector(`${rowSel}[data-href="#clickTrack/${flyer.pid}"]`, { timeout: 15_000 });
 

@@ -85,11 +85,13 @@ describe('watching live tracking without posting', () => {
     await expect.poll(() => page.locator(`${rowSel} >> nth=0`).locator('img.pic').getAttribute('src'), { timeout: 5000 }).toMatch(/\/users\/48\/\d+\.jpg$/);
     const [moved, other] = (await rowsOf(page)).filter((row) => before.has(row.uid) && row.tsec > before.get(row.uid)!);
     await openMap(page, moved.uid);
-    // Another pilot who is flying (his positions come), brought into view.
+    // Another pilot who is flying (his positions come), brought into view beside the active one,
+    // whom the map keeps in view.
     const at = await page.evaluate((uid) => {
       const map = (window as any).Kiv.findRunning('livemap');
       const glider = map.gliders.get(uid);
-      map.tileMap().map().setView(glider.marker.getLatLng(), 12, { animate: false });
+      const view = map.tileMap().map();
+      view.fitBounds([glider.marker.getLatLng(), map.activeGlider.getLatLng()], { padding: [60, 60], animate: false });
       return { uid: glider.uid, tsec: glider.row.tsec };
     }, other.uid);
     // His marker follows each new position (a recorded track may hold the same place for a step or two).
