@@ -277,7 +277,7 @@ Kiv.app(
     loadFlight(this: FlightBox) {
       const count = ++this.loadCount;
       recentFlights.opened(this.fid);
-      Kiv.showLoading();
+      Kiv.showLoading(undefined, this);
       KivStore.load(
         `${user.url(`/flights/flight-box/${this.fid}`)}${viewerTag.flightBox}`,
         (answer) => {
