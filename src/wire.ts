@@ -131,8 +131,8 @@ export interface CommentRow {
   dist: number;
   /** Local time stamp of the comment, at least 8 digits. */
   ts: string;
-  /** Flight icon code of the commented flight. */
-  fic: number;
+  /** Flight icon code of the commented flight; not every service sends it. */
+  fic?: number;
 }
 
 /** One row of "/mobile/comments/private": a message received. */

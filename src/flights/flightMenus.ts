@@ -7,7 +7,7 @@ import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
 import { communityApp, shellEvent } from '../shell/keys';
-import { helper } from '../shell/libraries';
+import { helper, user } from '../shell/libraries';
 import { menuWindow } from '../shell/shellWindow';
 import { codeIcon } from './codes';
 import { flightPage } from './keys';
@@ -107,7 +107,7 @@ function registerMenu(spec: MenuSpec): void {
         showPilotFlights: closingWith((menu) => helper.page(flightPage.pilot, { ...menu.pilot })),
         showPilotComments: closingWith((menu) => helper.page(communityApp.latestComments, { ...menu.pilot })),
         sendPrivate: closingWith((menu) => {
-          if (menu.pilot.pid) Kiv.run(communityApp.sendPrivate, { uid: menu.pilot.pid, pname: menu.pilot.pname }, menu.starterApp);
+          if (menu.pilot.pid && menu.pilot.pid !== user.userId()) Kiv.run(communityApp.sendPrivate, { uid: menu.pilot.pid, pname: menu.pilot.pname }, menu.starterApp);
         }),
         showFlight: closingWith((menu) => {
           if (menu.fid > 0) Kiv.rerun('flightbox', { fid: menu.fid }, menu.starterApp);
@@ -127,6 +127,9 @@ function registerMenu(spec: MenuSpec): void {
         const row = record && typeof record === 'object' ? record : {};
         this.pilot = spec.pilotOf(row);
         this.fid = Number(row.fid) || 0;
+        // Nobody writes to himself: the pilot's own menu has no private message.
+        const isSelf = this.pilot.pid > 0 && this.pilot.pid === user.userId();
+        const entries = spec.entries.filter((entry) => !(isSelf && entry === 'private'));
         loader
           .set({
             object: {
@@ -134,11 +137,12 @@ function registerMenu(spec: MenuSpec): void {
               menuPid: this.pilot.pid,
               menuPname: this.pilot.pname,
               isFriend: friends.isFriend(this.pilot.pid),
-              entries: spec.entries,
+              entries,
             },
             mixin: {
               pilotPic: (pid: number) => helper.pilotImg(pid),
-              flightIcon: (fic: unknown) => codeIcon('fic', fic),
+              // A row that names no flight icon gets the plain one.
+              flightIcon: (fic: unknown) => codeIcon('fic', fic) || '<i class="material-icons">flight</i>',
             },
             minWidth: 300,
             ...menuWindow,

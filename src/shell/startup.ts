@@ -19,6 +19,8 @@ function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const flightBoxApp = 'flightbox';
+
 /**
  * Loads the texts of the device's preferred language and rebuilds what is shown in it. English
  * stays in force for a language without texts, or texts that cannot be loaded or do not parse.
@@ -37,7 +39,11 @@ export function chooseLanguage(preferred: string | null | undefined): void {
     document.documentElement.lang = code === 'si' ? 'sl' : code;
     if (!changed) return;
     const alias = Kiv.mem(memKey.activePageAlias);
-    if (alias) helper.page(alias);
+    // A flight box over the page (a flight's address at load, which may still be loading its code)
+    // stays over the rebuilt page, and is drawn again in the new language.
+    if (alias) helper.page(alias, undefined, [flightBoxApp]);
+    const box = Kiv.findRunning(flightBoxApp);
+    if (box?.win && Number(box.fid) > 0) Kiv.rerun(flightBoxApp, { fid: Number(box.fid) }, box.starterApp);
     // A login window already open is drawn again in the new language, keeping what was typed.
     const login = Kiv.findRunning('login');
     if (login?.win) Kiv.rerun('login', login.loginArgs);
