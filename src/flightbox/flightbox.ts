@@ -29,6 +29,9 @@ import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayba
 import { panelTexts } from './replay/pointValues';
 import type { FlightViewer } from './replay/viewer';
 
+/** Comments written but not sent, by flight, for the rest of the run. */
+const commentDrafts = new Map<number, string>();
+
 // Only the last flights opened keep their answer in memory; an older one is fetched again.
 const recentFlights = new RecentFlights((fid) => KivStore.flush(`/flights/flight-box/${fid}?`));
 
@@ -65,6 +68,8 @@ export interface FlightBox extends FlightViewer {
   /** Counts the data loads, so that only the answer of the latest one is shown. */
   loadCount: number;
   subtitleTimer: ReturnType<typeof setTimeout> | null;
+  /** True while a comment is on its way. */
+  posting: boolean;
   cells: PanelCells | null;
   tileMap(): KivTileMap;
   loadFlight(): void;
@@ -76,6 +81,7 @@ export interface FlightBox extends FlightViewer {
   isShowing(count: number): boolean;
   like(control: Element | null): void;
   postComment(): void;
+  keepCommentDraft(): void;
 }
 
 function boxOf(control: Element | null): FlightBox | null {
@@ -210,6 +216,7 @@ Kiv.app(
       const fid = Number(args?.fid);
       if (!Number.isInteger(fid) || fid <= 0) throw new Error(`flightbox needs the flight id "fid", got ${JSON.stringify(args?.fid)}`);
       const isReload = this.win !== null;
+      if (isReload) this.keepCommentDraft();
       if (isReload) {
         // Nothing of the former flight survives: its profile, its map and its layers go now.
         Kiv.closeApp(viewerApp.flightterrain);
@@ -232,6 +239,7 @@ Kiv.app(
       this.loadCount ??= 0;
       this.subtitleTimer = null;
       this.cells = null;
+      this.posting = false;
       loader
         .set({
           object: { fid },
@@ -258,6 +266,7 @@ Kiv.app(
     },
 
     onClose(this: FlightBox) {
+      this.keepCommentDraft();
       stopPlayback(this);
       if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       this.subtitleTimer = null;
@@ -295,6 +304,13 @@ Kiv.app(
           if (this.isShowing(count)) Kiv.closeApp(this);
         },
       );
+    },
+
+    keepCommentDraft(this: FlightBox) {
+      const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
+      if (!input || this.posting) return;
+      if (input.value.trim() !== '') commentDrafts.set(this.fid, input.value);
+      else commentDrafts.delete(this.fid);
     },
 
     showFlight(this: FlightBox, box: FlightBoxData) {
@@ -337,6 +353,9 @@ Kiv.app(
 
       Kiv.rerun(viewerApp.flightterrain, { jsinfo, ground: this.ground }, this);
       this.showComments(box.comments);
+      const draft = commentDrafts.get(this.fid);
+      const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
+      if (draft && input && input.value === '') input.value = draft;
       const likes = this.find('.fb-likes')[0];
       if (likes) likes.textContent = String(box.likesNumber ?? 0);
       const count = this.loadCount;
@@ -386,7 +405,7 @@ Kiv.app(
 
     showComments(this: FlightBox, html: unknown) {
       const section = this.find('.comments')[0];
-      if (section) section.innerHTML = serviceHtml(html);
+      if (section) section.innerHTML = serviceHtml(html, 'outside');
     },
 
     showFullScreen(this: FlightBox) {
@@ -436,20 +455,41 @@ Kiv.app(
         Kiv.run('login', { stay: true });
         return;
       }
+      // One tap, one comment: further taps wait for the answer.
+      if (this.posting) return;
       const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
       const text = input?.value ?? '';
       const fid = this.fid;
-      KivStore.post(user.url('/flights/submit-comment'), `fid=${fid}&msg=${percentEncode(text)}`, (answer) => {
-        const comments = (Kiv.jsonify(answer) as { comments?: unknown } | null)?.comments;
-        if (typeof comments !== 'string') {
-          Kiv.error(answer);
-          return;
-        }
-        KivStore.flush(viewerTag.flightBox);
-        if (!isRunning(this) || this.fid !== fid) return;
-        if (input) input.value = '';
-        this.showComments(comments);
-      });
+      const send = this.find('.comment-form a[href="#postComment"]')[0];
+      this.posting = true;
+      send?.classList.add('busybut');
+      const done = () => {
+        this.posting = false;
+        send?.classList.remove('busybut');
+      };
+      KivStore.post(
+        user.url('/flights/submit-comment'),
+        `fid=${fid}&msg=${percentEncode(text)}`,
+        (answer) => {
+          done();
+          const comments = (Kiv.jsonify(answer) as { comments?: unknown } | null)?.comments;
+          if (typeof comments !== 'string') {
+            Kiv.error(answer);
+            return;
+          }
+          KivStore.flush(viewerTag.flightBox);
+          if (commentDrafts.get(fid) === text) commentDrafts.delete(fid);
+          if (!isRunning(this) || this.fid !== fid) return;
+          if (input) input.value = '';
+          this.showComments(comments);
+        },
+        (failure) => {
+          done();
+          // The text waits for the next opening of this flight when the box was closed meanwhile.
+          if (!isRunning(this) || this.fid !== fid) commentDrafts.set(fid, text);
+          Kiv.error(failure);
+        },
+      );
     },
   },
   'tilemap',

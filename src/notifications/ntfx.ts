@@ -72,7 +72,9 @@ export class Ntfx {
   // Only news shown in the foreground need the HTML cleaner: they wait for it when it is not loaded yet.
   private act(notification: PushNotification): void {
     let needsCleaner = false;
-    const clean = loadedServiceHtml() ?? (() => ((needsCleaner = true), ''));
+    const cleaner = loadedServiceHtml();
+    // A web link in a news text opens in the browser, as "Read more" does.
+    const clean = cleaner ? (html: unknown) => cleaner(html, 'outside') : () => ((needsCleaner = true), '');
     const outcome = notificationAction(notification, clean);
     if (needsCleaner) {
       loadServiceHtml().then(() => this.act(notification), failed('no HTML cleaner'));
@@ -93,6 +95,9 @@ export class Ntfx {
       case 'startPage':
         if (action.flush) KivStore.flush(action.flush);
         store.set(storedKey.defaultPage, action.page);
+        // A client that runs already goes there now; one being started by the tap opens it as its
+        // first page.
+        if (helper.activePage()) helper.page(action.page);
         return;
       case 'popup':
         if (action.flush) KivStore.flush(action.flush);
