@@ -97,11 +97,15 @@ export interface FlightBoxData {
   /** The comment section as HTML. */
   comments: string;
   likesNumber: number;
+  /** Whether the logged-in pilot likes the flight; not every service sends it. */
+  liked?: boolean;
 }
 
 /** Answer of "/flights/like-it". */
 export interface LikeAnswer {
   likes: number;
+  /** The pilot likes the flight now; not every service sends it. */
+  liked?: boolean;
 }
 
 /** Answer of "/flights/submit-comment". */

@@ -46,6 +46,56 @@ export interface DetailsForHtml {
   landingTime: string;
 }
 
+/** The languages the details are written in; English for any other. */
+export type DetailsLanguage = 'en' | 'si';
+
+const labels = {
+  en: {
+    pilot: 'Pilot',
+    date: 'Date',
+    takeoff: 'Take-off',
+    landing: 'Landing',
+    flightTime: 'Flight time',
+    glider: 'Glider',
+    scoring: 'Scoring',
+    points: 'points',
+    highest: 'Highest point',
+    bestClimb: 'Best climb',
+    worstSink: 'Worst sink',
+    topSpeed: 'Top speed',
+    trackLength: 'Track length',
+  },
+  si: {
+    pilot: 'Pilot',
+    date: 'Datum',
+    takeoff: 'Vzlet',
+    landing: 'Pristanek',
+    flightTime: 'Čas leta',
+    glider: 'Krilo',
+    scoring: 'Točkovanje',
+    points: 'točk',
+    highest: 'Najvišja točka',
+    bestClimb: 'Najboljše dviganje',
+    worstSink: 'Najhujše padanje',
+    topSpeed: 'Največja hitrost',
+    trackLength: 'Dolžina sledi',
+  },
+} as const;
+
+/**
+ * The language of a request's "Accept-Language" header that the details are written in: "si" when
+ * Slovenian comes before English, else "en".
+ */
+export function detailsLanguage(acceptLanguage: string | string[] | undefined): DetailsLanguage {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  for (const part of header.split(',')) {
+    const code = part.trim().slice(0, 2).toLowerCase();
+    if (code === 'sl' || code === 'si') return 'si';
+    if (code === 'en') return 'en';
+  }
+  return 'en';
+}
+
 function row(label: string, valueHtml: string): string {
   return `<tr><th>${label}</th><td>${valueHtml}</td></tr>`;
 }
@@ -54,25 +104,26 @@ function signed(value: number): string {
   return `${value > 0 ? '+' : ''}${value.toFixed(1)}`;
 }
 
-/** The flight's details as a table. */
-export function detailsHtml(details: DetailsForHtml): string {
+/** The flight's details as a table, in English or Slovenian. */
+export function detailsHtml(details: DetailsForHtml, lang: DetailsLanguage = 'en'): string {
   const f = details.figures;
+  const t = labels[lang];
   const country = details.siteCountry ? ` (${escapeHtml(details.siteCountry)})` : '';
   return (
     '<table class="fd-table">' +
     // The client turns the link into its route to the pilot's menu.
-    row('Pilot', `<a href="#pilotMore/${details.pilotId}">${escapeHtml(details.pilot)}</a>`) +
-    row('Date', formatStamp(details.timestr.slice(0, 8))) +
-    row('Take-off', `${escapeHtml(details.site)}${country}, ${f.takeoffAlt} m, ${details.takeoffTime}`) +
-    row('Landing', `${details.landing ? `${escapeHtml(details.landing)}, ` : ''}${f.landingAlt} m, ${details.landingTime}`) +
-    row('Flight time', hoursAndMinutes(details.duration)) +
-    row('Glider', `${escapeHtml(details.glider)} (${escapeHtml(details.gliderType)})`) +
-    row('Scoring', `${escapeHtml(details.scoringName)}: ${details.distance.toFixed(2)} km, ${details.score.toFixed(2)} points`) +
-    row('Highest point', `${f.maxAlt} m`) +
-    row('Best climb', `${signed(f.maxClimb)} m/s`) +
-    row('Worst sink', `${signed(f.maxSink)} m/s`) +
-    row('Top speed', `${f.maxSpeed} km/h`) +
-    row('Track length', `${f.trackLength.toFixed(1)} km`) +
+    row(t.pilot, `<a href="#pilotMore/${details.pilotId}">${escapeHtml(details.pilot)}</a>`) +
+    row(t.date, formatStamp(details.timestr.slice(0, 8))) +
+    row(t.takeoff, `${escapeHtml(details.site)}${country}, ${f.takeoffAlt} m, ${details.takeoffTime}`) +
+    row(t.landing, `${details.landing ? `${escapeHtml(details.landing)}, ` : ''}${f.landingAlt} m, ${details.landingTime}`) +
+    row(t.flightTime, hoursAndMinutes(details.duration)) +
+    row(t.glider, `${escapeHtml(details.glider)} (${escapeHtml(details.gliderType)})`) +
+    row(t.scoring, `${escapeHtml(details.scoringName)}: ${details.distance.toFixed(2)} km, ${details.score.toFixed(2)} ${t.points}`) +
+    row(t.highest, `${f.maxAlt} m`) +
+    row(t.bestClimb, `${signed(f.maxClimb)} m/s`) +
+    row(t.worstSink, `${signed(f.maxSink)} m/s`) +
+    row(t.topSpeed, `${f.maxSpeed} km/h`) +
+    row(t.trackLength, `${f.trackLength.toFixed(1)} km`) +
     '</table>'
   );
 }

@@ -82,6 +82,7 @@ export interface FlightBox extends FlightViewer {
   like(control: Element | null): void;
   postComment(): void;
   keepCommentDraft(): void;
+  showLiked(liked: boolean): void;
 }
 
 function boxOf(control: Element | null): FlightBox | null {
@@ -358,6 +359,7 @@ Kiv.app(
       if (draft && input && input.value === '') input.value = draft;
       const likes = this.find('.fb-likes')[0];
       if (likes) likes.textContent = String(box.likesNumber ?? 0);
+      this.showLiked(box.liked === true);
       const count = this.loadCount;
       this.subtitleTimer = setTimeout(() => {
         this.subtitleTimer = null;
@@ -415,6 +417,15 @@ Kiv.app(
       if (icon) icon.textContent = this.fullScreen ? 'fullscreen_exit' : 'fullscreen';
     },
 
+    showLiked(this: FlightBox, liked: boolean) {
+      const button = this.find('.fb-like')[0];
+      if (!button) return;
+      button.classList.toggle('liked', liked);
+      button.setAttribute('aria-pressed', String(liked));
+      const icon = button.querySelector('.material-icons');
+      if (icon) icon.textContent = liked ? 'thumb_up' : 'thumb_up_off_alt';
+    },
+
     like(this: FlightBox, control: Element | null) {
       if (!this.jsinfo) return;
       if (user.userId() === 0) {
@@ -422,6 +433,8 @@ Kiv.app(
         return;
       }
       const button = (control?.closest('.fb-like') ?? this.find('.fb-like')[0]) as HTMLElement | undefined;
+      // A like on its way takes no second tap; a flight liked already may be tapped again, which the
+      // service counts once.
       if (button?.classList.contains('busybut')) return;
       button?.classList.add('busybut');
       const fid = this.fid;
@@ -430,17 +443,21 @@ Kiv.app(
       KivStore.load(
         user.url('/flights/like-it', `fid=${fid}`),
         (answer) => {
-          const likes = (Kiv.jsonify(answer) as { likes?: unknown } | null)?.likes;
+          const liking = Kiv.jsonify(answer) as { likes?: unknown; liked?: unknown } | null;
+          const likes = liking?.likes;
           if (likes === undefined || likes === null) {
             release();
             Kiv.error(answer);
             return;
           }
           KivStore.flush(viewerTag.likers);
+          // The flight's data says whether the pilot likes it: the next opening asks again.
+          KivStore.flush(`/flights/flight-box/${fid}?`);
           if (!isRunning(this) || this.fid !== fid) return;
           release();
           const count = this.find('.fb-likes')[0];
           if (count) count.textContent = String(likes);
+          this.showLiked(liking?.liked !== false);
         },
         false,
         release,
