@@ -17,6 +17,7 @@ import { helper, store, user } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
 import { percentEncode } from '../shell/percentEncode';
 import { serviceHtml } from '../shell/serviceHtml';
+import { _T } from '../shell/translate';
 import { assembleTrack } from '../track/flightTrack';
 import type { FlightBoxData, FlightInfo } from '../wire';
 import { heatmap } from './heatmap';
@@ -302,7 +303,11 @@ Kiv.app(
         },
         false,
         () => {
-          if (this.isShowing(count)) Kiv.closeApp(this);
+          if (!this.isShowing(count)) return;
+          const failure = KivStore.failure();
+          // No answer at all, and none kept from an earlier opening: the pilot is told why.
+          if (failure && !failure.text && failure.status === 0) void Kiv.alert(_T('flight_offline'));
+          Kiv.closeApp(this);
         },
       );
     },
@@ -476,6 +481,10 @@ Kiv.app(
       if (this.posting) return;
       const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
       const text = input?.value ?? '';
+      if (text.trim() === '') {
+        void Kiv.alert(_T('comment_empty'));
+        return;
+      }
       const fid = this.fid;
       const send = this.find('.comment-form a[href="#postComment"]')[0];
       this.posting = true;

@@ -31,6 +31,8 @@ interface MenuSpec {
 interface PilotMenu extends KivApp {
   pilot: MenuPilot;
   fid: number;
+  /** The friend state asked for and not answered yet; null when nothing is on its way. */
+  askedFriend: number | null;
   showFriend(): void;
 }
 
@@ -98,11 +100,21 @@ function registerMenu(spec: MenuSpec): void {
         isFriend(this: Element | null) {
           const menu = menuOf(this);
           if (!menu || !menu.pilot.pid) return;
+          // One tap, one request: while the answer is on its way the switch shows what was asked.
+          if (menu.askedFriend !== null) {
+            menu.val('isFriend', menu.askedFriend);
+            return;
+          }
           // The switch has flipped already: its value is what the user asked for.
           // A request that fails changes nothing: the switch goes back to the list's state.
-          const reset = () => menu.showFriend();
-          if (Number(menu.val('isFriend'))) friends.addFriend(menu.pilot.pid, undefined, reset);
-          else friends.removeFriend(menu.pilot.pid, undefined, reset);
+          const asked = Number(menu.val('isFriend')) ? 1 : 0;
+          menu.askedFriend = asked;
+          const answered = () => {
+            menu.askedFriend = null;
+            menu.showFriend();
+          };
+          if (asked) friends.addFriend(menu.pilot.pid, answered, answered);
+          else friends.removeFriend(menu.pilot.pid, answered, answered);
         },
         showPilotFlights: closingWith((menu) => helper.page(flightPage.pilot, { ...menu.pilot })),
         showPilotComments: closingWith((menu) => helper.page(communityApp.latestComments, { ...menu.pilot })),
@@ -127,6 +139,7 @@ function registerMenu(spec: MenuSpec): void {
         const row = record && typeof record === 'object' ? record : {};
         this.pilot = spec.pilotOf(row);
         this.fid = Number(row.fid) || 0;
+        this.askedFriend = null;
         // Nobody writes to himself: the pilot's own menu has no private message.
         const isSelf = this.pilot.pid > 0 && this.pilot.pid === user.userId();
         const entries = spec.entries.filter((entry) => !(isSelf && entry === 'private'));
@@ -151,6 +164,7 @@ function registerMenu(spec: MenuSpec): void {
       },
 
       showFriend(this: PilotMenu) {
+        if (this.askedFriend !== null) return;
         if (this.find('[name="isFriend"]').length > 0) this.val('isFriend', friends.isFriend(this.pilot.pid) ? 1 : 0);
       },
     },

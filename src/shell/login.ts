@@ -21,6 +21,14 @@ function isLogin(answer: unknown): answer is UserRecord {
   return Number.isFinite(pid) && pid !== 0;
 }
 
+// A switch that needs a login (live tracking while logged out) leads to the login: the menu or
+// window it is in closes, and the login opens over the page.
+Kiv.route.liveLogin = () => {
+  Kiv.closeApp('optMenu');
+  Kiv.closeApp('settings');
+  Kiv.run('login', { stay: true });
+};
+
 Kiv.app(
   'login',
   {
