@@ -322,7 +322,10 @@ Kiv.app(
     showFlight(this: FlightBox, box: FlightBoxData) {
       const jsinfo = box.jsinfo;
       const points = assembleTrack(jsinfo);
-      if (points.length === 0) {
+      const start = jsinfo.start;
+      const startsAt = Boolean(start) && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
+      // A flight without a single point is shown at its take-off; one without a take-off either cannot be.
+      if (points.length === 0 && !startsAt) {
         Kiv.error(noTrackMessage);
         Kiv.closeApp(this);
         return;
@@ -337,8 +340,6 @@ Kiv.app(
 
       const drawn = new DrawnFlight(jsinfo, this.site);
       this.drawn = drawn;
-      const start = jsinfo.start;
-      const startsAt = start && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
       const tileMap = this.tileMap();
       const source = tileMap.getSource();
       // The map starts without tiles and is fitted to the track at once, so that the tiles and the

@@ -498,7 +498,13 @@ describe('a one-point track', () => {
     expect(await page.textContent(`${box} .fb-header .sub .t`)).toContain('km');
     if (count) expect(await page.textContent(`${box} .fb-time`)).toMatch(/^\d\d:\d\d$/);
     expect(await page.locator(`${box} .leaflet-marker-icon`).count()).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
     await screenshot(page, `defects23-track-of-${count}`);
+    await page.click(`${box} a[href="#moreMenu"]`);
+    await page.waitForSelector(`${win('optMenu')} a[href="#click/analysis"]`);
+    await page.waitForTimeout(300);
+    await page.click(`${win('optMenu')} a[href="#click/analysis"]`);
+    await page.waitForSelector('.analysis-empty');
+    expect(await page.textContent('.analysis-empty')).toBe('This flight has no climbs or glides to list.');
+    expect(errors).toEqual([]);
   });
 });
