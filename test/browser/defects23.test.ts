@@ -508,3 +508,66 @@ describe('a one-point track', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('texts that wrap and cut', () => {
+  it('keep "10 s" together, show the whole chosen sort, the day without seconds, and names whole in comment footers', async () => {
+    const page = await listPage({ login: true });
+    expect(await page.textContent('#navbar .sub .t')).toMatch(/, \d\d\.\d\d\.\d{4}( \d\d:\d\d)?$/);
+    expect(await page.locator('#content li.row.flight div.gr', { hasText: 'Likes' }).first().textContent()).toMatch(/\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    await openFlight(page, (await someFlight(page)).fid);
+    await page.click(`${box} a[href="#moreMenu"]`);
+    await page.waitForSelector(`${win('optMenu')} [name="averaged"]`);
+    expect(await page.textContent(`${win('optMenu')} [name="averaged"]`)).toContain('10\u00a0s');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'defects23-flightbox-options');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(box, { state: 'detached' });
+
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('livetrack'));
+    await page.waitForFunction(() => (window as any).Kiv.libs.helper.activePage() === 'livetrack');
+    await page.click('#navbar a[href="#click/menu"]');
+    const chosen = `${win('optMenu')} [name="sortby"] > div:first-child > span`;
+    await page.waitForSelector(chosen);
+    await page.waitForTimeout(300);
+    expect(await page.textContent(chosen)).toBe('Distance from me');
+    expect(await page.$eval(chosen, (span) => span.scrollWidth <= span.clientWidth)).toBe(true);
+    await screenshot(page, 'defects23-live-options');
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() => (window as any).Kiv.libs.helper.page('latestComments'));
+    await page.waitForSelector('#content li.row.comment .foot .name');
+    // A one-word name never stands on two lines; a longer one breaks only between its words.
+    const broken = await page.$$eval('#content li.row.comment .foot .name', (names) =>
+      names
+        .filter((name) => {
+          const range = document.createRange();
+          range.selectNodeContents(name);
+          const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          return lines.size > (name.textContent ?? '').trim().split(/\s+/).length;
+        })
+        .map((name) => name.textContent),
+    );
+    expect(broken).toEqual([]);
+    await screenshot(page, 'defects23-comment-footers');
+  });
+});
+
+describe('the news popup', () => {
+  it('leaves out a missing picture and ends with its text', async () => {
+    const page = await listPage();
+    await page.evaluate(() =>
+      (window as any).Kiv.libs.ntfx.handle({ opened: false, json: JSON.stringify({ type: 'news', title: 'Hot news', html: '<p>Text of the news <img src="/res/nothing-here.jpg"></p>' }) }),
+    );
+    await page.waitForSelector(`${win('popup')} .popup-text`);
+    await page.waitForTimeout(800);
+    expect(await page.locator(`${win('popup')} img`).count()).toBe(0);
+    const gap = await page.evaluate(() => {
+      const popup = document.querySelector('.kiv-app-name-popup')!.getBoundingClientRect();
+      const text = document.querySelector('.kiv-app-name-popup .popup-text')!.getBoundingClientRect();
+      return Math.round(popup.bottom - text.bottom);
+    });
+    expect(gap).toBeLessThanOrEqual(1);
+    await screenshot(page, 'defects23-news-popup');
+  });
+});
