@@ -389,7 +389,7 @@ describe('a private message without connection', () => {
 });
 
 describe('a private message closed while on its way', () => {
-  it('comes back in its window when the service then refuses it', async () => {
+  it('waits in the next window to the pilot when the service then refuses it, and opens none by itself', async () => {
     const page = await demoClient();
     const row = (await shownRows<FlightRow>(page, 'dailyFlights')).find((candidate) => candidate.pid !== demoPid)!;
     let release!: () => void;
@@ -408,6 +408,9 @@ describe('a private message closed while on its way', () => {
     await page.waitForSelector(`${messageBox} .kiv-message-text`);
     expect(await page.textContent(`${messageBox} .kiv-message-text`)).toBe('Slow down, please.');
     await page.click('.kiv-message-ok');
+    expect(await running(page, 'sendPrivate')).toBe(0);
+    await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
+    await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
     expect(await page.textContent(`${win('sendPrivate')} .tit .t`)).toBe(`To: ${row.pname}`);
     expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('First line\nsecond line');
   });
