@@ -324,8 +324,7 @@ Kiv.app(
       const points = assembleTrack(jsinfo);
       const start = jsinfo.start;
       const startsAt = Boolean(start) && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
-      // A flight without a single point is shown at its take-off; one without a take-off either cannot be.
-      if (points.length === 0 && !startsAt) {
+      if (points.length === 0) {
         Kiv.error(noTrackMessage);
         Kiv.closeApp(this);
         return;

@@ -49,9 +49,9 @@ export function flightTime(seconds: unknown): string {
   return value === null ? '' : timeStamps.tsFormatSec(value, true);
 }
 
-/** The flight's date, with the time in hours and minutes where its stamp holds one. */
+/** The flight's date, with the time where its stamp holds one. */
 export function flightDate(timestr: unknown): string {
-  return timestr === null || timestr === undefined ? '' : timeStamps.tsFormat(String(timestr).slice(0, 12));
+  return timestr === null || timestr === undefined ? '' : timeStamps.tsFormat(String(timestr));
 }
 
 /** A flight whose score is 0 or missing is invalid. */

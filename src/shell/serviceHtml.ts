@@ -10,7 +10,7 @@ import { serviceHtmlLoaded } from './lazyServiceHtml';
  * What becomes of the links in the service's HTML: "routes" turns each into a route of the app (the
  * flight's details, whose links name the client's own routes); "outside" lets a web link (http or
  * https) open in the system's browser, keeps a link to a route ("#...") a route, and leaves any
- * other link as plain text.
+ * other link without an address, leading nowhere.
  */
 export type LinkMode = 'routes' | 'outside';
 
@@ -43,11 +43,12 @@ export function serviceHtml(html: unknown, links: LinkMode = 'routes'): string {
     const address = (link.getAttribute('href') ?? '').trim();
     const span = link.ownerDocument.createElement('span');
     span.append(...Array.from(link.childNodes));
+    // Every link becomes a span of class "p", as the details' links do; only these lead anywhere.
+    span.className = 'p';
     if (webAddress.test(address)) {
-      span.className = 'p link';
+      span.classList.add('link');
       span.setAttribute('data-href', `#${outsideRoute}/${encodeURIComponent(address)}`);
     } else if (address.startsWith('#') && address.length > 1) {
-      span.className = 'p';
       span.setAttribute('data-href', address);
     }
     link.replaceWith(span);

@@ -437,7 +437,7 @@ describe("a flight's details and likers", () => {
     try {
       await page.click(`${box} a[href="#showlikers"]`);
       await page.waitForSelector(`${win('showlikers')} .kiv-window-header`);
-      expect(await page.textContent(`${win('showlikers')} .kiv-window-header`)).toContain('People who likes this flight');
+      expect(await page.textContent(`${win('showlikers')} .kiv-window-header`)).toContain('People who like this flight');
       await page.click(`${win('showlikers')} a[href="#close"]`);
       await page.click(`${box} a[href="#showlikers"]`);
       await page.waitForSelector(`${win('showlikers')} .kiv-window-header`);
