@@ -50,6 +50,9 @@ export function serviceHtml(html: unknown, links: LinkMode = 'routes'): string {
       span.setAttribute('data-href', `#${outsideRoute}/${encodeURIComponent(address)}`);
     } else if (address.startsWith('#') && address.length > 1) {
       span.setAttribute('data-href', address);
+    } else {
+      // A tap on it does nothing, and does not fall through to the row around it either.
+      span.setAttribute('data-href', '#');
     }
     link.replaceWith(span);
   }

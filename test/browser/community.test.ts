@@ -462,8 +462,18 @@ describe("a flight's details and likers", () => {
       expect(await page.textContent(`${win('pilotMore')} .pm-name`)).toBe('Demo Pilot');
       await pressBack(page);
       expect([await running(page, 'pilotMore'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);
+      // The pilot's own menu offers no private message to himself: the window over the likers is
+      // one to the flight's pilot.
       await page.click(`${win('showlikers')} li.row.liker:has-text("Demo Pilot")`);
-      await page.click(`${win('pilotMore')} a[href="#sendPrivate"]`);
+      await page.waitForSelector(`${win('pilotMore')} a[href="#showPilotFlights"]`);
+      expect(await page.locator(`${win('pilotMore')} a[href="#sendPrivate"]`).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(win('pilotMore'), { state: 'detached' });
+      await page.evaluate((fid) => {
+        const Kiv = (window as any).Kiv;
+        const row = Kiv.findRunning('dailyFlights').rows().find((flight: { fid: number }) => flight.fid === fid);
+        Kiv.run('sendPrivate', { uid: row.pid, pname: row.pname }, Kiv.findRunning('showlikers'));
+      }, fid);
       await page.waitForSelector(`${win('sendPrivate')} textarea`);
       await pressBack(page);
       expect([await running(page, 'sendPrivate'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);
