@@ -21,7 +21,7 @@ import { _T } from '../shell/translate';
 import { assembleTrack } from '../track/flightTrack';
 import type { FlightBoxData, FlightInfo } from '../wire';
 import { heatmap } from './heatmap';
-import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
+import { flightboxOptionSet, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
 import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
 import { isSwitchedOn, withDefaults } from './options';
@@ -325,7 +325,7 @@ Kiv.app(
       const start = jsinfo.start;
       const startsAt = Boolean(start) && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
       if (points.length === 0) {
-        Kiv.error(noTrackMessage);
+        Kiv.error(_T('no_track'));
         Kiv.closeApp(this);
         return;
       }

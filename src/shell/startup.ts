@@ -6,6 +6,7 @@ import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import { KivLang } from '../runtime/lang';
 import { log } from '../runtime/log';
+import { loadFailedText } from '../runtime/lazy';
 import { KivStore } from '../runtime/store';
 import { currentConfig } from './config';
 import { firstStartPage, memKey, shellEvent, storedKey } from './keys';
@@ -36,6 +37,9 @@ export function chooseLanguage(preferred: string | null | undefined): void {
     // build of the start page instead of loading and drawing it a second time.
     const changed = Kiv.cfg.lang !== code;
     Kiv.config({ lang: code });
+    // The runtime's own message, for a screen whose code cannot be loaded, in the new language too.
+    const screenFailed = table.screen_load_failed;
+    if (typeof screenFailed === 'string' && screenFailed) Kiv.config({ translations: { ...Kiv.cfg.translations, [loadFailedText]: screenFailed } });
     document.documentElement.lang = code === 'si' ? 'sl' : code;
     if (!changed) return;
     const alias = Kiv.mem(memKey.activePageAlias);

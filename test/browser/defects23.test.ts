@@ -451,6 +451,21 @@ describe('Slovenian', () => {
     await page.waitForSelector('.quit-screen');
     expect(await page.textContent('.quit-screen')).toBe('Volaro se je zaprl. Za ponoven zagon znova naložite stran.');
   });
+
+  it('says in Slovenian that a flight has no track', async () => {
+    const page = await listPage({ locale: 'sl' });
+    await page.waitForFunction(() => (window as any).Kiv.cfg.lang === 'si');
+    await page.route('**/flights/flight-box/**', async (route) => {
+      const response = await route.fetch();
+      const data = await response.json();
+      delete data.jsinfo.encpts;
+      delete data.jsinfo.phases;
+      await route.fulfill({ response, json: data });
+    });
+    await page.click(`${flightRowSelector} >> nth=0`);
+    await page.waitForSelector('#kiv-message-box');
+    expect(await page.textContent('.kiv-message-text')).toBe('Ta let nima sledi za prikaz.');
+  });
 });
 
 describe('the climb colour legend', () => {
