@@ -1,12 +1,11 @@
 // What a new pilot runs into in the flight box, on the community screens and with notifications:
 // each case as he meets it, tapped and read on a phone-sized page against the reference service.
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { hashPassword } from '../../server/auth/passwords';
 import { openDatabase } from '../../server/db/database';
 import type { FlightRow } from '../../src/wire';
 import { screenshot } from '../support/artifacts';
-import { clearStage, openClient, openDailyList, type ClientOptions } from '../support/client';
+import { openClient, openDailyList, type ClientOptions } from '../support/client';
 import { dailyRows, flightRowSelector, flightShown, openFlight, running } from '../support/flights';
 import { useChromium } from '../support/session';
 
@@ -15,6 +14,9 @@ const win = (name: string) => `.kiv-window.kiv-app-name-${name}`;
 const loading = '#kiv-loading';
 
 const session = useChromium();
+// What the tests did as the demo pilot and other files must not see is undone through the database.
+const db = openDatabase(inject('dataDir'));
+afterAll(() => db.close());
 
 function keep(options: ClientOptions = {}): ClientOptions {
   return {
@@ -30,18 +32,23 @@ async function listPage(options: ClientOptions & { login?: boolean } = {}): Prom
   return (await openDailyList(session.browser, keep(options))).page;
 }
 
-/** Holds the answers of requests whose address matches until release is called. */
-async function holdAnswers(page: Page, pattern: RegExp): Promise<{ release: () => void; held: () => number }> {
+/**
+ * Holds the answers of requests whose address matches until release is called; then they go on to
+ * the service, or, with answer, are answered with it here (what would change the demo pilot's data
+ * that other files read).
+ */
+async function holdAnswers(page: Page, pattern: RegExp, answer?: unknown): Promise<{ release: () => void; held: () => number }> {
   const waiting: Route[] = [];
   let released = false;
+  const pass = (route: Route) => (answer === undefined ? route.continue() : route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
   await page.route(pattern, (route) => {
-    if (released) return route.continue();
+    if (released) return pass(route);
     waiting.push(route);
   });
   return {
     release: () => {
       released = true;
-      for (const route of waiting.splice(0)) void route.continue();
+      for (const route of waiting.splice(0)) void pass(route);
     },
     held: () => waiting.length,
   };
@@ -113,7 +120,7 @@ describe('acting buttons', () => {
     const page = await listPage({ login: true });
     const fid = await openFlight(page, (await someFlight(page, 3)).fid);
     const comments = countRequests(page, /\/flights\/submit-comment/);
-    const hold = await holdAnswers(page, /\/flights\/submit-comment/);
+    const hold = await holdAnswers(page, /\/flights\/submit-comment/, { comments: '<div class="fb-comments"></div>' });
     await page.fill(`${box} input[name="msg"]`, `Once only ${Date.now()}`);
     await page.dblclick(`${box} a[href="#postComment"]`);
     await page.keyboard.press('Enter');
@@ -126,7 +133,9 @@ describe('acting buttons', () => {
     await page.keyboard.press('Escape');
     const row = (await dailyRows(page)).find((flight) => flight.pid !== 0)!;
     const friendRequests = countRequests(page, /\/pilots\/(add|remove)-friend/);
-    const friendHold = await holdAnswers(page, /\/pilots\/(add|remove)-friend/);
+    // Answered here, so that the demo pilot's friends, which other files read, stay as they are.
+    const friendAnswers: Route[] = [];
+    await page.route(/\/pilots\/(add|remove)-friend/, (route) => void friendAnswers.push(route));
     await runApp(page, 'pilotMore', { pid: row.pid, pname: row.pname });
     await page.waitForSelector(`${win('pilotMore')} [name="isFriend"]`);
     await page.waitForTimeout(300);
@@ -135,13 +144,12 @@ describe('acting buttons', () => {
     await page.click(toggle);
     await page.click(toggle);
     await page.click(toggle);
-    friendHold.release();
+    await expect.poll(() => friendAnswers.length).toBe(1);
+    const adding = friendAnswers[0].request().url().includes('add-friend');
+    await friendAnswers[0].fulfill({ contentType: 'application/json', body: JSON.stringify(adding ? [{ pid: row.pid, pname: row.pname }] : []) });
     await page.waitForTimeout(500);
     expect(friendRequests()).toBe(1);
     expect(await page.evaluate(() => (window as any).Kiv.findRunning('pilotMore').val('isFriend'))).toBe(Number(before) ? 0 : 1);
-    // Back as it was, for the other tests.
-    await page.click(toggle);
-    await page.waitForTimeout(500);
   });
 
   it('log in once for a double tap', async () => {
@@ -202,7 +210,7 @@ describe('a private message', () => {
   it('closed while on its way and accepted is not shown again, and the pilot reads "Sent"', async () => {
     const page = await listPage({ login: true });
     const to = (await dailyRows(page)).find((row) => row.pid !== 0)!;
-    const hold = await holdAnswers(page, /\/mobile\/post-private/);
+    const hold = await holdAnswers(page, /\/mobile\/post-private/, { msid: 1 });
     await writePrivate(page, to, `On its way ${Date.now()}`);
     await page.click(`${win('sendPrivate')} a[href="#submit"]`);
     await page.keyboard.press('Escape');
@@ -355,23 +363,34 @@ describe('the profile cursor', () => {
   });
 });
 
+/** Likes the flight in one page and reads the button there, in a second page of the pilot and in a guest's. */
+async function likeAndSee(page: Page, flight: FlightRow): Promise<void> {
+  await openFlight(page, flight.fid);
+  await page.click(`${box} .fb-like`);
+  await page.waitForSelector(`${box} .fb-like.liked:not(.busybut)`);
+  expect(await page.textContent(`${box} .fb-like .material-icons`)).toBe('thumb_up');
+  await screenshot(page, 'defects23-liked');
+  await page.keyboard.press('Escape');
+  const second = await listPage({ login: true });
+  await openFlight(second, flight.fid);
+  expect(await second.locator(`${box} .fb-like.liked`).count()).toBe(1);
+  const guest = await listPage();
+  await openFlight(guest, flight.fid);
+  expect(await guest.locator(`${box} .fb-like.liked`).count()).toBe(0);
+  expect(await guest.textContent(`${box} .fb-like .material-icons`)).toBe('thumb_up_off_alt');
+}
+
 describe('the like button', () => {
   it('shows that the pilot likes the flight, from the answer and on the next opening', async () => {
     const page = await listPage({ login: true });
     const flight = await someFlight(page, 5);
-    await openFlight(page, flight.fid);
-    await page.click(`${box} .fb-like`);
-    await page.waitForSelector(`${box} .fb-like.liked:not(.busybut)`);
-    expect(await page.textContent(`${box} .fb-like .material-icons`)).toBe('thumb_up');
-    await screenshot(page, 'defects23-liked');
-    await page.keyboard.press('Escape');
-    const second = await listPage({ login: true });
-    await openFlight(second, flight.fid);
-    expect(await second.locator(`${box} .fb-like.liked`).count()).toBe(1);
-    const guest = await listPage();
-    await openFlight(guest, flight.fid);
-    expect(await guest.locator(`${box} .fb-like.liked`).count()).toBe(0);
-    expect(await guest.textContent(`${box} .fb-like .material-icons`)).toBe('thumb_up_off_alt');
+    const me = await demoPid(page);
+    const likedBefore = Boolean(db.prepare('SELECT 1 FROM likes WHERE fid = ? AND pid = ?').get(flight.fid, me));
+    try {
+      await likeAndSee(page, flight);
+    } finally {
+      if (!likedBefore) db.prepare('DELETE FROM likes WHERE fid = ? AND pid = ?').run(flight.fid, me);
+    }
   });
 });
 
