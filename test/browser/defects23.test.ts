@@ -404,6 +404,10 @@ describe('a flight never opened, without a connection', () => {
   it('says it is not available offline, not that something was not sent', async () => {
     const page = await listPage();
     const flight = await someFlight(page, 6);
+    // The flight box's code is there from an earlier flight; only this flight's data is missing.
+    await openFlight(page, (await someFlight(page, 0)).fid);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(box, { state: 'detached' });
     await page.context().setOffline(true);
     await page.click(`${flightRowSelector}[data-href="#clickFlight/${flight.fid}"]`);
     await page.waitForSelector('#kiv-message-box');
