@@ -28,7 +28,7 @@ const translationKeys = [
 ];
 
 /** Texts that stay in English in every language. */
-const untranslated = ['share', 'hike'];
+const untranslated = ['hike'];
 
 const stars = (text: string) => text.split('*').length - 1;
 const entities = (text: string) => text.match(/&[a-z]+;|&#\d+;/g) ?? [];
@@ -79,6 +79,13 @@ describe('the language files', () => {
       expect.soft(stars(english[key]), key).toBeLessThanOrEqual(1);
       expect.soft(entities(slovenian[key]), key).toEqual(entities(english[key]));
     }
+  });
+
+  it.each([
+    ['people_likes', 'People who like this flight'],
+    ['friends_flights', "Friends' flights"],
+  ])('writes %s as "%s"', (key, text) => {
+    expect(english[key]).toBe(text);
   });
 
   it('puts the elapsed time last in Slovenian, so only the time is highlighted', () => {

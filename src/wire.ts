@@ -98,11 +98,15 @@ export interface FlightBoxData {
   /** The comment section as HTML. */
   comments: string;
   likesNumber: number;
+  /** Whether the logged-in pilot likes the flight; not every service sends it. */
+  liked?: boolean;
 }
 
 /** Answer of "/flights/like-it". */
 export interface LikeAnswer {
   likes: number;
+  /** The pilot likes the flight now; not every service sends it. */
+  liked?: boolean;
 }
 
 /** Answer of "/flights/submit-comment". */
@@ -132,8 +136,8 @@ export interface CommentRow {
   dist: number;
   /** Local time stamp of the comment, at least 8 digits. */
   ts: string;
-  /** Flight icon code of the commented flight. */
-  fic: number;
+  /** Flight icon code of the commented flight; not every service sends it. */
+  fic?: number;
 }
 
 /** One row of "/mobile/comments/private": a message received. */

@@ -4,7 +4,7 @@
 import { decodeEncpts } from '../../src/track/decode';
 import type { FlightBoxData, FlightInfo, FlightPhase } from '../../src/wire';
 import type { Db } from '../db/database';
-import { commentsHtml, detailsHtml, type CommentForHtml } from '../html/flightHtml';
+import { commentsHtml, detailsHtml, type CommentForHtml, type DetailsLanguage } from '../html/flightHtml';
 import { LruCache } from '../lru';
 import type { Thermal } from '../../src/track/analysis';
 import type { TrackFigures } from '../../src/track/figures';
@@ -59,7 +59,7 @@ function clock(utcMs: number, offset: number): string {
 }
 
 export class FlightBoxes {
-  private readonly staticParts = new LruCache<number, string>(200);
+  private readonly staticParts = new LruCache<string, string>(200);
   private readonly comments = new LruCache<number, string>(500);
 
   constructor(
@@ -68,12 +68,16 @@ export class FlightBoxes {
     private readonly sectionSize = 100,
   ) {}
 
-  /** The flight-box data as JSON text, or null for an unknown flight. */
-  answer(fid: number): string | null {
-    const head = this.staticPart(fid);
+  /**
+   * The flight-box data as JSON text, or null for an unknown flight: the details in lang (default
+   * English), and with `liked` whether the pilot viewer (none: nobody) likes the flight.
+   */
+  answer(fid: number, lang: DetailsLanguage = 'en', viewer: number | null = null): string | null {
+    const head = this.staticPart(fid, lang);
     if (head === null) return null;
     const likes = (this.db.prepare('SELECT n FROM flight_likes WHERE fid = ?').get(fid) as { n: number } | undefined)?.n ?? 0;
-    return `${head},"comments":${JSON.stringify(this.commentSection(fid))},"likesNumber":${likes}}`;
+    const liked = viewer !== null && Boolean(this.db.prepare('SELECT 1 FROM likes WHERE fid = ? AND pid = ?').get(fid, viewer));
+    return `${head},"comments":${JSON.stringify(this.commentSection(fid))},"likesNumber":${likes},"liked":${liked}}`;
   }
 
   /** The comment section as HTML. */
@@ -96,8 +100,9 @@ export class FlightBoxes {
     this.comments.delete(fid);
   }
 
-  private staticPart(fid: number): string | null {
-    const cached = this.staticParts.get(fid);
+  private staticPart(fid: number, lang: DetailsLanguage): string | null {
+    const key = `${lang}:${fid}`;
+    const cached = this.staticParts.get(key);
     if (cached !== undefined) return cached;
     const flight = this.db
       .prepare(
@@ -110,15 +115,15 @@ export class FlightBoxes {
       )
       .get(fid) as FlightRecord | undefined;
     if (!flight) return null;
-    const data = this.build(flight);
+    const data = this.build(flight, lang);
     const json = JSON.stringify(data);
     // Everything but the closing brace, so that comments and likes follow.
     const head = json.slice(0, -1);
-    this.staticParts.set(fid, head);
+    this.staticParts.set(key, head);
     return head;
   }
 
-  private build(flight: FlightRecord): Omit<FlightBoxData, 'comments' | 'likesNumber'> {
+  private build(flight: FlightRecord, lang: DetailsLanguage): Omit<FlightBoxData, 'comments' | 'likesNumber' | 'liked'> {
     const points = decodeEncpts(flight.encpts) ?? [];
     const phases = flight.phases ? (JSON.parse(flight.phases) as PhaseRange[]) : null;
     const thermals = JSON.parse(flight.thermals) as Thermal[];
@@ -172,7 +177,7 @@ export class FlightBoxes {
       takeoffTime: clock(takeoffMs, offset),
       landingTime: clock(takeoffMs + flight.duration * 1000, offset),
       signature: flight.signature,
-    });
+    }, lang);
     return { jsinfo, site: { lat: flight.site_lat, lng: flight.site_lng }, infohtml, ground };
   }
 }

@@ -149,6 +149,29 @@ describe("the flight's details", () => {
     const box = (await guest.get(`/flights/flight-box/${flight.fid}?uid=0&token=`)).json;
     expect(box.infohtml).toContain(`<a href="#pilotMore/${flight.pid}">`);
   });
+
+  it('are written in the language the request asks for, English by default', async () => {
+    const flight = service.db.prepare('SELECT fid FROM flights ORDER BY fid LIMIT 1').get() as { fid: number };
+    const path = `/flights/flight-box/${flight.fid}?uid=0&token=`;
+    const slovenian = (await guest.get(path, { 'accept-language': 'sl-SI,sl;q=0.9,en;q=0.8' })).json;
+    expect(slovenian.infohtml).toContain('<th>Datum</th>');
+    expect(slovenian.infohtml).not.toContain('<th>Date</th>');
+    for (const header of ['en-GB', 'de-DE,de;q=0.9', '']) {
+      expect((await guest.get(path, { 'accept-language': header })).json.infohtml).toContain('<th>Date</th>');
+    }
+  });
+});
+
+describe('a like', () => {
+  it('is told to the pilot who likes the flight, in the answer and in the flight-box data, and to nobody else', async () => {
+    const flight = service.db.prepare('SELECT fid FROM flights WHERE fid NOT IN (SELECT fid FROM likes WHERE pid = ?) ORDER BY fid LIMIT 1').get(pid) as { fid: number };
+    expect((await pilot.get(`/flights/flight-box/${flight.fid}?uid=${pid}&token=`)).json.liked).toBe(false);
+    expect((await pilot.get(`/flights/like-it?uid=${pid}&token=&fid=${flight.fid}`)).json).toMatchObject({ liked: true });
+    expect((await pilot.get(`/flights/flight-box/${flight.fid}?uid=${pid}&token=`)).json.liked).toBe(true);
+    expect((await guest.get(`/flights/flight-box/${flight.fid}?uid=0&token=`)).json.liked).toBe(false);
+    // Naming the pilot without his session says nothing about him.
+    expect((await guest.get(`/flights/flight-box/${flight.fid}?uid=${pid}&token=`)).json.liked).toBe(false);
+  });
 });
 
 describe('friends', () => {

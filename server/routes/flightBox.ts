@@ -1,9 +1,10 @@
 // One flight: its flight-box data, likes, comments and likers.
 import type { FastifyInstance } from 'fastify';
 import type { CommentAnswer, LikeAnswer, LikerRow } from '../../src/wire';
-import { requireUser } from '../auth/sessions';
+import { requireUser, sessionPilot } from '../auth/sessions';
 import type { ServiceContext } from '../context';
 import { type Db, nowSeconds } from '../db/database';
+import { detailsLanguage } from '../html/flightHtml';
 import { notFound } from '../http/errors';
 import { formOf, pathOf, queryOf } from '../http/params';
 import { lastInsertId, notifyComment } from '../notify/send';
@@ -22,7 +23,12 @@ function likeCount(db: Db, fid: number): number {
 export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes, answers }: ServiceContext): void {
   app.get('/flights/flight-box/:fid', async (request, reply) => {
     const fid = pathOf(request).int('fid', 'the flight id', { min: 1 });
-    const sent = await answers.send(request, reply, `box|${fid}`, () => flightBoxes.answer(fid));
+    // Whether the pilot likes the flight is said only to himself, with his own session.
+    const uid = queryOf(request).optionalInt('uid', 'the user id', { min: 0 }) ?? 0;
+    const viewer = uid > 0 && sessionPilot(db, request) === uid ? uid : null;
+    const lang = detailsLanguage(request.headers['accept-language']);
+    // Kept for each language and each pilot who likes or not: the answer says which.
+    const sent = await answers.send(request, reply, `box|${fid}|${lang}|${viewer ?? 0}`, () => flightBoxes.answer(fid, lang, viewer));
     if (sent === null) throw notFound('There is no flight with this id.');
     return sent;
   });
@@ -33,7 +39,7 @@ export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes, answers
     const fid = queryOf(request).int('fid', 'the flight id', { min: 1 });
     requireFlight(db, fid);
     db.prepare('INSERT OR IGNORE INTO likes (fid, pid, created) VALUES (?, ?, ?)').run(fid, pid, nowSeconds());
-    return { likes: likeCount(db, fid) };
+    return { likes: likeCount(db, fid), liked: true };
   });
 
   app.post('/flights/submit-comment', async (request): Promise<CommentAnswer> => {

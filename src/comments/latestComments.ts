@@ -85,7 +85,7 @@ Kiv.app(
       const failed = !Array.isArray(vals.rows);
       if (failed && vals.rows !== null && vals.rows !== undefined) Kiv.error(vals.rows);
       // Each text is cleaned once here, not again at every render of the growing list.
-      vals.rows = failed ? [] : (vals.rows as unknown[]).filter(isRecord).map((row) => ({ ...row, shownMsg: serviceHtml(row.msg) }));
+      vals.rows = failed ? [] : (vals.rows as unknown[]).filter(isRecord).map((row) => ({ ...row, shownMsg: serviceHtml(row.msg, 'outside') }));
       vals.object = { ...vals.object, count: vals.rows.length, failed };
       this.list().setInfinitive(commentRowsPerStep);
     },

@@ -1,6 +1,8 @@
 // The private message window: the user writes to one pilot and sends. The window stays open, its
 // send button busy, until the service has taken the message; a refused or lost message leaves the
-// text where it was, and a text left unsent waits for the next opening to the same pilot.
+// text where it was, and a text left unsent waits for the next opening to the same pilot. A window
+// closed while its message is on its way keeps nothing: the text comes back only when it was not
+// accepted, in the next window to that pilot; nothing opens by itself.
 import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import { HttpAnswer } from '../runtime/http';
@@ -10,6 +12,7 @@ import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
 import { communityApp, shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
+import { showNote } from '../shell/note';
 import { _T } from '../shell/translate';
 import { communityTemplate } from './keys';
 import { hasText, privateMessageBody } from './messageBody';
@@ -127,6 +130,8 @@ Kiv.app(
     },
 
     keepDraft(this: SendPrivateWindow) {
+      // The text on its way is the message's, not a draft.
+      if (this.sending) return;
       const text = this.field()?.value ?? '';
       if (hasText(text)) drafts.set(this.touid, text);
       else drafts.delete(this.touid);
@@ -146,7 +151,7 @@ Kiv.app(
       button?.classList.add('busybut');
       if (field) field.readOnly = true;
       const touid = this.touid;
-      const pname = this.pname;
+      drafts.delete(touid);
 
       const failed = (failure: HttpAnswer | unknown) => {
         Kiv.error(readableFailure(failure));
@@ -156,9 +161,12 @@ Kiv.app(
           if (field) field.readOnly = false;
           return;
         }
-        // Closed while the message was on its way: the text comes back in a window of its own.
-        drafts.set(touid, text);
-        Kiv.run(communityApp.sendPrivate, { uid: touid, pname });
+        // Closed while the message was on its way: the text waits for the next window to the pilot,
+        // or goes into one open to him now that has nothing typed.
+        if (!drafts.has(touid)) drafts.set(touid, text);
+        const other = Kiv.findRunning(communityApp.sendPrivate) as SendPrivateWindow | null;
+        const otherField = other && other.touid === touid && !other.sending ? other.field() : null;
+        if (otherField && !hasText(otherField.value)) otherField.value = text;
       };
 
       KivStore.post(
@@ -170,11 +178,13 @@ Kiv.app(
             failed(refused);
             return;
           }
-          drafts.delete(touid);
+          // A draft typed in a later window to the pilot is that window's own.
           if (isOpen(this)) {
             if (field) field.value = '';
+            this.sending = false;
             Kiv.closeApp(this);
           }
+          showNote(_T('message_sent'));
           Kiv.talk(null, 'kiv-submit', communityApp.sendPrivate, answer);
         },
         failed,

@@ -49,8 +49,8 @@ export interface ExternalAddresses {
 }
 
 export interface Quitter {
-  /** Ends the client after the given clean-up. */
-  quit(): void;
+  /** Ends the client after the given clean-up; a platform that shows a last screen shows farewell on it. */
+  quit(farewell?: string): void;
 }
 
 /** The client's data folder: text files in folders, paths separated by "/". Failures reject with the error's text. */

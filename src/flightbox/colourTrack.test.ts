@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { climbScale, colourStretches, scaleStep } from './colourTrack';
+import { climbScale, colourStretches, legendRanges, scaleStep } from './colourTrack';
 
 describe('the colour scale', () => {
   it.each([
@@ -13,6 +13,11 @@ describe('the colour scale', () => {
     [NaN, 4],
   ])('puts a vario of %s m/s on step %s', (vario, step) => {
     expect(scaleStep(vario)).toBe(step);
+  });
+
+  it('writes the range of every colour in the legend, open at both ends', () => {
+    expect(legendRanges()).toEqual(['<\u22123', '\u22123\u2026\u22122', '\u22122\u2026\u22121', '\u22121\u20260', '0\u2026+1', '+1\u2026+2', '+2\u2026+3', '>+3']);
+    expect(legendRanges()).toHaveLength(climbScale.length);
   });
 
   it('runs from strong sink to strong climb in eight fixed colours', () => {

@@ -206,12 +206,25 @@ function stretchLineClass() {
   return StretchLineClass!;
 }
 
-/** The legend: the scale's colours with the varios between them. */
+const signedValue = (value: number) => `${value > 0 ? '+' : ''}${value}`.replace('-', '\u2212');
+
+/** The range of varios of each step of the scale, as the legend writes it under its colour. */
+export function legendRanges(): string[] {
+  return climbScale.map(({ below }, step) => {
+    const above = step > 0 ? climbScale[step - 1].below : -Infinity;
+    if (!Number.isFinite(above)) return `<${signedValue(below)}`;
+    if (!Number.isFinite(below)) return `>${signedValue(above)}`;
+    return `${signedValue(above)}\u2026${signedValue(below)}`;
+  });
+}
+
+/** The legend: each colour of the scale over its range of varios, and the unit. */
 function legend(): HTMLElement {
   const element = document.createElement('div');
   element.className = 'colour-legend';
+  const ranges = legendRanges();
   const steps = climbScale
-    .map(({ below, colour }) => `<span class="step" style="background:${colour}"></span>${Number.isFinite(below) ? `<span class="mark">${below > 0 ? '+' : ''}${below}</span>` : ''}`)
+    .map(({ colour }, step) => `<span class="range"><span class="step" style="background:${colour}"></span><span class="mark">${ranges[step]}</span></span>`)
     .join('');
   element.innerHTML = `${steps}<span class="unit">m/s</span>`;
   return element;

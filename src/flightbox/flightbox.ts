@@ -17,10 +17,11 @@ import { helper, store, user } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
 import { percentEncode } from '../shell/percentEncode';
 import { serviceHtml } from '../shell/serviceHtml';
+import { _T } from '../shell/translate';
 import { assembleTrack } from '../track/flightTrack';
 import type { FlightBoxData, FlightInfo } from '../wire';
 import { heatmap } from './heatmap';
-import { flightboxOptionSet, noTrackMessage, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
+import { flightboxOptionSet, viewerApp, viewerEvent, viewerTag, viewerTemplate } from './keys';
 import { DrawnFlight } from './layers';
 import { mapHeight } from './layout';
 import { isSwitchedOn, withDefaults } from './options';
@@ -28,6 +29,9 @@ import { RecentFlights } from './recentFlights';
 import { panelValuesAt, pausedByBack, playbackEvents, playbackRoutes, seekPlayback, showPlayback, stopPlayback } from './replay/playback';
 import { panelTexts } from './replay/pointValues';
 import type { FlightViewer } from './replay/viewer';
+
+/** Comments written but not sent, by flight, for the rest of the run. */
+const commentDrafts = new Map<number, string>();
 
 // Only the last flights opened keep their answer in memory; an older one is fetched again.
 const recentFlights = new RecentFlights((fid) => KivStore.flush(`/flights/flight-box/${fid}?`));
@@ -65,6 +69,8 @@ export interface FlightBox extends FlightViewer {
   /** Counts the data loads, so that only the answer of the latest one is shown. */
   loadCount: number;
   subtitleTimer: ReturnType<typeof setTimeout> | null;
+  /** True while a comment is on its way. */
+  posting: boolean;
   cells: PanelCells | null;
   tileMap(): KivTileMap;
   loadFlight(): void;
@@ -76,6 +82,8 @@ export interface FlightBox extends FlightViewer {
   isShowing(count: number): boolean;
   like(control: Element | null): void;
   postComment(): void;
+  keepCommentDraft(): void;
+  showLiked(liked: boolean): void;
 }
 
 function boxOf(control: Element | null): FlightBox | null {
@@ -210,6 +218,7 @@ Kiv.app(
       const fid = Number(args?.fid);
       if (!Number.isInteger(fid) || fid <= 0) throw new Error(`flightbox needs the flight id "fid", got ${JSON.stringify(args?.fid)}`);
       const isReload = this.win !== null;
+      if (isReload) this.keepCommentDraft();
       if (isReload) {
         // Nothing of the former flight survives: its profile, its map and its layers go now.
         Kiv.closeApp(viewerApp.flightterrain);
@@ -232,6 +241,7 @@ Kiv.app(
       this.loadCount ??= 0;
       this.subtitleTimer = null;
       this.cells = null;
+      this.posting = false;
       loader
         .set({
           object: { fid },
@@ -258,6 +268,7 @@ Kiv.app(
     },
 
     onClose(this: FlightBox) {
+      this.keepCommentDraft();
       stopPlayback(this);
       if (this.subtitleTimer) clearTimeout(this.subtitleTimer);
       this.subtitleTimer = null;
@@ -277,7 +288,7 @@ Kiv.app(
     loadFlight(this: FlightBox) {
       const count = ++this.loadCount;
       recentFlights.opened(this.fid);
-      Kiv.showLoading();
+      Kiv.showLoading(undefined, this);
       KivStore.load(
         `${user.url(`/flights/flight-box/${this.fid}`)}${viewerTag.flightBox}`,
         (answer) => {
@@ -292,16 +303,29 @@ Kiv.app(
         },
         false,
         () => {
-          if (this.isShowing(count)) Kiv.closeApp(this);
+          if (!this.isShowing(count)) return;
+          const failure = KivStore.failure();
+          // No answer at all, and none kept from an earlier opening: the pilot is told why.
+          if (failure && !failure.text && failure.status === 0) void Kiv.alert(_T('flight_offline'));
+          Kiv.closeApp(this);
         },
       );
+    },
+
+    keepCommentDraft(this: FlightBox) {
+      const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
+      if (!input || this.posting) return;
+      if (input.value.trim() !== '') commentDrafts.set(this.fid, input.value);
+      else commentDrafts.delete(this.fid);
     },
 
     showFlight(this: FlightBox, box: FlightBoxData) {
       const jsinfo = box.jsinfo;
       const points = assembleTrack(jsinfo);
+      const start = jsinfo.start;
+      const startsAt = Boolean(start) && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
       if (points.length === 0) {
-        Kiv.error(noTrackMessage);
+        Kiv.error(_T('no_track'));
         Kiv.closeApp(this);
         return;
       }
@@ -315,8 +339,6 @@ Kiv.app(
 
       const drawn = new DrawnFlight(jsinfo, this.site);
       this.drawn = drawn;
-      const start = jsinfo.start;
-      const startsAt = start && Number.isFinite(Number(start.lat)) && Number.isFinite(Number(start.lon));
       const tileMap = this.tileMap();
       const source = tileMap.getSource();
       // The map starts without tiles and is fitted to the track at once, so that the tiles and the
@@ -337,8 +359,12 @@ Kiv.app(
 
       Kiv.rerun(viewerApp.flightterrain, { jsinfo, ground: this.ground }, this);
       this.showComments(box.comments);
+      const draft = commentDrafts.get(this.fid);
+      const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
+      if (draft && input && input.value === '') input.value = draft;
       const likes = this.find('.fb-likes')[0];
       if (likes) likes.textContent = String(box.likesNumber ?? 0);
+      this.showLiked(box.liked === true);
       const count = this.loadCount;
       this.subtitleTimer = setTimeout(() => {
         this.subtitleTimer = null;
@@ -386,7 +412,7 @@ Kiv.app(
 
     showComments(this: FlightBox, html: unknown) {
       const section = this.find('.comments')[0];
-      if (section) section.innerHTML = serviceHtml(html);
+      if (section) section.innerHTML = serviceHtml(html, 'outside');
     },
 
     showFullScreen(this: FlightBox) {
@@ -396,6 +422,15 @@ Kiv.app(
       if (icon) icon.textContent = this.fullScreen ? 'fullscreen_exit' : 'fullscreen';
     },
 
+    showLiked(this: FlightBox, liked: boolean) {
+      const button = this.find('.fb-like')[0];
+      if (!button) return;
+      button.classList.toggle('liked', liked);
+      button.setAttribute('aria-pressed', String(liked));
+      const icon = button.querySelector('.material-icons');
+      if (icon) icon.textContent = liked ? 'thumb_up' : 'thumb_up_off_alt';
+    },
+
     like(this: FlightBox, control: Element | null) {
       if (!this.jsinfo) return;
       if (user.userId() === 0) {
@@ -403,6 +438,8 @@ Kiv.app(
         return;
       }
       const button = (control?.closest('.fb-like') ?? this.find('.fb-like')[0]) as HTMLElement | undefined;
+      // A like on its way takes no second tap; a flight liked already may be tapped again, which the
+      // service counts once.
       if (button?.classList.contains('busybut')) return;
       button?.classList.add('busybut');
       const fid = this.fid;
@@ -411,17 +448,21 @@ Kiv.app(
       KivStore.load(
         user.url('/flights/like-it', `fid=${fid}`),
         (answer) => {
-          const likes = (Kiv.jsonify(answer) as { likes?: unknown } | null)?.likes;
+          const liking = Kiv.jsonify(answer) as { likes?: unknown; liked?: unknown } | null;
+          const likes = liking?.likes;
           if (likes === undefined || likes === null) {
             release();
             Kiv.error(answer);
             return;
           }
           KivStore.flush(viewerTag.likers);
+          // The flight's data says whether the pilot likes it: the next opening asks again.
+          KivStore.flush(`/flights/flight-box/${fid}?`);
           if (!isRunning(this) || this.fid !== fid) return;
           release();
           const count = this.find('.fb-likes')[0];
           if (count) count.textContent = String(likes);
+          this.showLiked(liking?.liked !== false);
         },
         false,
         release,
@@ -436,20 +477,45 @@ Kiv.app(
         Kiv.run('login', { stay: true });
         return;
       }
+      // One tap, one comment: further taps wait for the answer.
+      if (this.posting) return;
       const input = this.find('input[name="msg"]')[0] as HTMLInputElement | undefined;
       const text = input?.value ?? '';
+      if (text.trim() === '') {
+        void Kiv.alert(_T('comment_empty'));
+        return;
+      }
       const fid = this.fid;
-      KivStore.post(user.url('/flights/submit-comment'), `fid=${fid}&msg=${percentEncode(text)}`, (answer) => {
-        const comments = (Kiv.jsonify(answer) as { comments?: unknown } | null)?.comments;
-        if (typeof comments !== 'string') {
-          Kiv.error(answer);
-          return;
-        }
-        KivStore.flush(viewerTag.flightBox);
-        if (!isRunning(this) || this.fid !== fid) return;
-        if (input) input.value = '';
-        this.showComments(comments);
-      });
+      const send = this.find('.comment-form a[href="#postComment"]')[0];
+      this.posting = true;
+      send?.classList.add('busybut');
+      const done = () => {
+        this.posting = false;
+        send?.classList.remove('busybut');
+      };
+      KivStore.post(
+        user.url('/flights/submit-comment'),
+        `fid=${fid}&msg=${percentEncode(text)}`,
+        (answer) => {
+          done();
+          const comments = (Kiv.jsonify(answer) as { comments?: unknown } | null)?.comments;
+          if (typeof comments !== 'string') {
+            Kiv.error(answer);
+            return;
+          }
+          KivStore.flush(viewerTag.flightBox);
+          if (commentDrafts.get(fid) === text) commentDrafts.delete(fid);
+          if (!isRunning(this) || this.fid !== fid) return;
+          if (input) input.value = '';
+          this.showComments(comments);
+        },
+        (failure) => {
+          done();
+          // The text waits for the next opening of this flight when the box was closed meanwhile.
+          if (!isRunning(this) || this.fid !== fid) commentDrafts.set(fid, text);
+          Kiv.error(failure);
+        },
+      );
     },
   },
   'tilemap',

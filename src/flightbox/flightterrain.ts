@@ -8,6 +8,8 @@ import type { FlightInfo } from '../wire';
 import { viewerApp, viewerEvent, viewerTemplate } from './keys';
 import { groundAt, indexAtPercent, profileSeries, type GroundSeries, type ProfileSeries } from './profile';
 import type { PlotArea, ProfileChart } from './profileChart';
+import { placeProfileHandle } from './replay/playback';
+import type { FlightViewer } from './replay/viewer';
 
 /** The handle's width in pixels. */
 const HANDLE_WIDTH = 6;
@@ -123,6 +125,9 @@ Kiv.app(
       // The panel's cells start where the plot starts.
       const panel = this.starterApp?.find('.instruments')[0];
       if (panel) panel.style.paddingLeft = `${plot.left}px`;
+      // A profile drawn anew (full screen, a turn of the phone) puts its handle where the glider is.
+      const viewer = this.starterApp as FlightViewer | null;
+      if (viewer?.jsinfo && viewer.pointIndex > 0) placeProfileHandle(viewer, viewer.pointIndex);
     },
 
     slide(this: TerrainProfile, percent: number) {

@@ -33,4 +33,3 @@ export const viewerTemplate = {
 } as const;
 
 /** Shown, and the flight box closed, when a flight's data holds no track point. */
-export const noTrackMessage = 'This flight has no track to show.';

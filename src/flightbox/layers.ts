@@ -68,6 +68,9 @@ function optimisedLines(jsinfo: FlightInfo): L.Polyline[] {
   return lines;
 }
 
+/** The zoom at which a track of one point, or none, is shown. */
+const POINT_ZOOM = 14;
+
 export class DrawnFlight {
   /** The track's point array (four numbers a point). */
   readonly points: ArrayLike<number>;
@@ -85,6 +88,8 @@ export class DrawnFlight {
   readonly start: L.Marker;
   readonly end: L.Marker;
   readonly site: L.Marker | null;
+  /** The take-off position of the flight's data, where a track without points is shown. */
+  readonly takeoff: L.LatLng | null;
 
   private map: L.Map | null = null;
 
@@ -104,7 +109,11 @@ export class DrawnFlight {
     this.thermals = pairsOf(jsinfo.thermails?.coords).map((at) => library.circle(at, { interactive: false, ...flightStyle.thermal }));
     this.optimised = optimisedLines(jsinfo);
 
-    const first = this.positionAt(0) ?? new library.LatLng(0, 0);
+    // A track without points has its markers at the take-off the service names.
+    const start = jsinfo.start;
+    const takeoff = start && isPosition(Number(start.lat), Number(start.lon)) ? new library.LatLng(Number(start.lat), Number(start.lon)) : null;
+    const first = this.positionAt(0) ?? takeoff ?? new library.LatLng(0, 0);
+    this.takeoff = takeoff;
     this.glider = marker('glider', first, 1000);
     this.start = marker('start', first);
     this.end = marker('end', this.positionAt(this.count - 1) ?? first);
@@ -166,6 +175,11 @@ export class DrawnFlight {
 
   /** Fits the map (by default the one shown on) to the track with a margin of 10 % of its height and width on each side. */
   fit(map: L.Map | null = this.map): void {
-    if (map && this.bounds) map.fitBounds(this.bounds.pad(0.1), { animate: false });
+    if (!map) return;
+    const bounds = this.bounds;
+    // A track of one point (or none) has no extent to fit: the map shows its place at a fixed zoom.
+    const place = !bounds ? this.takeoff : bounds.getSouthWest().equals(bounds.getNorthEast()) ? bounds.getCenter() : null;
+    if (place) map.setView(place, POINT_ZOOM, { animate: false });
+    else if (bounds) map.fitBounds(bounds.pad(0.1), { animate: false });
   }
 }

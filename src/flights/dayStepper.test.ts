@@ -81,7 +81,7 @@ describe('a step whose rows never arrive', () => {
 
 describe('the subtitle', () => {
   it.each([
-    ['20190303091500', 'Sunday, 03.03.2019 09:15:00'],
+    ['20190303091500', 'Sunday, 03.03.2019 09:15'],
     ['201903030915', 'Sunday, 03.03.2019 09:15'],
     ['20190304', 'Monday, 04.03.2019'],
     [null, ''],

@@ -90,11 +90,12 @@ export class DayStepper {
 
 /**
  * The daily list's subtitle for the first row's time stamp: the weekday (from the day names, Sunday
- * first), ", " and the date, with the time where the stamp holds one. Empty for no valid stamp.
+ * first), ", " and the date, with the time in hours and minutes where the stamp holds one. Empty
+ * for no valid stamp.
  */
 export function daySubtitle(stamp: string | null, dayNames: readonly string[]): string {
   if (!stamp) return '';
   const date = tsToDate(stamp);
   if (!date || Number.isNaN(date.getTime())) return '';
-  return `${dayNames[date.getDay()] ?? ''}, ${tsFormat(stamp, dateFormat)}`;
+  return `${dayNames[date.getDay()] ?? ''}, ${tsFormat(stamp.slice(0, 12), dateFormat)}`;
 }

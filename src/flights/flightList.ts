@@ -169,7 +169,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
     reloadRows(this: FlightScreen, request: string, onRows?: (rows: FlightRow[]) => void, onFailure?: () => void) {
       const count = ++this.loadCount;
       const isCurrent = () => isOpen(this) && count === this.loadCount;
-      Kiv.showLoading();
+      Kiv.showLoading(undefined, this);
       KivStore.load(
         request,
         (answer) => {

@@ -7,7 +7,7 @@ import { Kiv } from '../runtime/kiv';
 import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
 import { communityApp, shellEvent } from '../shell/keys';
-import { helper } from '../shell/libraries';
+import { helper, user } from '../shell/libraries';
 import { menuWindow } from '../shell/shellWindow';
 import { codeIcon } from './codes';
 import { flightPage } from './keys';
@@ -31,6 +31,8 @@ interface MenuSpec {
 interface PilotMenu extends KivApp {
   pilot: MenuPilot;
   fid: number;
+  /** The friend state asked for and not answered yet; null when nothing is on its way. */
+  askedFriend: number | null;
   showFriend(): void;
 }
 
@@ -98,16 +100,26 @@ function registerMenu(spec: MenuSpec): void {
         isFriend(this: Element | null) {
           const menu = menuOf(this);
           if (!menu || !menu.pilot.pid) return;
+          // One tap, one request: while the answer is on its way the switch shows what was asked.
+          if (menu.askedFriend !== null) {
+            menu.val('isFriend', menu.askedFriend);
+            return;
+          }
           // The switch has flipped already: its value is what the user asked for.
           // A request that fails changes nothing: the switch goes back to the list's state.
-          const reset = () => menu.showFriend();
-          if (Number(menu.val('isFriend'))) friends.addFriend(menu.pilot.pid, undefined, reset);
-          else friends.removeFriend(menu.pilot.pid, undefined, reset);
+          const asked = Number(menu.val('isFriend')) ? 1 : 0;
+          menu.askedFriend = asked;
+          const answered = () => {
+            menu.askedFriend = null;
+            menu.showFriend();
+          };
+          if (asked) friends.addFriend(menu.pilot.pid, answered, answered);
+          else friends.removeFriend(menu.pilot.pid, answered, answered);
         },
         showPilotFlights: closingWith((menu) => helper.page(flightPage.pilot, { ...menu.pilot })),
         showPilotComments: closingWith((menu) => helper.page(communityApp.latestComments, { ...menu.pilot })),
         sendPrivate: closingWith((menu) => {
-          if (menu.pilot.pid) Kiv.run(communityApp.sendPrivate, { uid: menu.pilot.pid, pname: menu.pilot.pname }, menu.starterApp);
+          if (menu.pilot.pid && menu.pilot.pid !== user.userId()) Kiv.run(communityApp.sendPrivate, { uid: menu.pilot.pid, pname: menu.pilot.pname }, menu.starterApp);
         }),
         showFlight: closingWith((menu) => {
           if (menu.fid > 0) Kiv.rerun('flightbox', { fid: menu.fid }, menu.starterApp);
@@ -127,6 +139,10 @@ function registerMenu(spec: MenuSpec): void {
         const row = record && typeof record === 'object' ? record : {};
         this.pilot = spec.pilotOf(row);
         this.fid = Number(row.fid) || 0;
+        this.askedFriend = null;
+        // Nobody writes to himself: the pilot's own menu has no private message.
+        const isSelf = this.pilot.pid > 0 && this.pilot.pid === user.userId();
+        const entries = spec.entries.filter((entry) => !(isSelf && entry === 'private'));
         loader
           .set({
             object: {
@@ -134,11 +150,12 @@ function registerMenu(spec: MenuSpec): void {
               menuPid: this.pilot.pid,
               menuPname: this.pilot.pname,
               isFriend: friends.isFriend(this.pilot.pid),
-              entries: spec.entries,
+              entries,
             },
             mixin: {
               pilotPic: (pid: number) => helper.pilotImg(pid),
-              flightIcon: (fic: unknown) => codeIcon('fic', fic),
+              // A row that names no flight icon gets the plain one.
+              flightIcon: (fic: unknown) => codeIcon('fic', fic) || '<i class="material-icons">flight</i>',
             },
             minWidth: 300,
             ...menuWindow,
@@ -147,6 +164,7 @@ function registerMenu(spec: MenuSpec): void {
       },
 
       showFriend(this: PilotMenu) {
+        if (this.askedFriend !== null) return;
         if (this.find('[name="isFriend"]').length > 0) this.val('isFriend', friends.isFriend(this.pilot.pid) ? 1 : 0);
       },
     },

@@ -424,7 +424,7 @@ Kiv.app(
     refresh(this: LivetrackScreen) {
       const count = ++this.loadCount;
       KivStore.flush(tracksTag);
-      Kiv.showLoading();
+      Kiv.showLoading(undefined, this);
       KivStore.load(
         tracksRequest(),
         (answer) => {

@@ -91,7 +91,9 @@ export class Ntfx {
   // Only news shown in the foreground need the HTML cleaner: they wait for it when it is not loaded yet.
   private act(notification: PushNotification): void {
     let needsCleaner = false;
-    const clean = loadedServiceHtml() ?? (() => ((needsCleaner = true), ''));
+    const cleaner = loadedServiceHtml();
+    // A web link in a news text opens in the browser, as "Read more" does.
+    const clean = cleaner ? (html: unknown) => cleaner(html, 'outside') : () => ((needsCleaner = true), '');
     const outcome = notificationAction(notification, clean, (key) => _T(key));
     if (needsCleaner) {
       loadServiceHtml().then(() => this.act(notification), failed('no HTML cleaner'));
@@ -117,6 +119,9 @@ export class Ntfx {
         if (action.flush) KivStore.flush(action.flush);
         if (action.focus !== undefined) Kiv.mem(memKey.liveFocus, action.focus);
         store.set(storedKey.defaultPage, action.page);
+        // A client that runs already goes there now; one being started by the tap opens it as its
+        // first page.
+        if (helper.activePage()) helper.page(action.page);
         return;
       case 'popup':
         if (action.flush) KivStore.flush(action.flush);

@@ -22,6 +22,9 @@ describe('the state of the connection', () => {
     ['the oldest kept answer on screen is the age shown', { kind: 'saved', savedAt: 5 }, get('saved', 9), { kind: 'saved', savedAt: 5 }],
     ['a failed post was not sent', { kind: 'saved', savedAt: 5 }, { url: 'http://volaro.test/mobile/post-private', method: 'POST', kind: 'failed' }, { kind: 'notSent' }],
     ['a failed like, a reading address that acts, was not sent', { kind: 'online' }, { url: 'http://volaro.test/flights/like-it?fid=3', method: 'GET', kind: 'failed' }, { kind: 'notSent' }],
+    ['a failed live posting leaves the line of the screen', { kind: 'saved', savedAt: 5 }, { url: 'http://volaro.test/livetrack/save?uid=1&h=x&lat=1&lng=2&alt=3&r=0', method: 'GET', kind: 'failed' }, { kind: 'saved', savedAt: 5 }],
+    ['a failed live posting says nothing while all is well', { kind: 'online' }, { url: 'http://volaro.test/livetrack/save?uid=1', method: 'GET', kind: 'failed' }, { kind: 'online' }],
+    ['a push token not registered leaves the line', { kind: 'offline' }, { url: 'http://volaro.test/mobile/user/setToken?app=volaro', method: 'GET', kind: 'failed' }, { kind: 'offline' }],
   ])('%s', (_name, state, event, expected) => {
     expect(nextState(state, event)).toEqual(expected);
   });

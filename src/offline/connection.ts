@@ -21,9 +21,18 @@ export function nextState(state: ConnectionState, event: HttpEvent): ConnectionS
     const savedAt = state.kind === 'saved' ? Math.min(state.savedAt, event.savedAt ?? state.savedAt) : (event.savedAt ?? 0);
     return { kind: 'saved', savedAt };
   }
+  // What the client sends by itself (live postings, the push token) is no screen's business: the
+  // line of the screen shown stays.
+  if (isBackground(event.url)) return state;
   // Something the pilot did (a post, or a reading address that acts, such as a like) did not go through.
   if (event.method !== 'GET' || isActing(event.url)) return { kind: 'notSent' };
   return state.kind === 'saved' ? state : { kind: 'offline' };
+}
+
+const background = [/\/livetrack\/(save|login)/, /\/mobile\/user\/setToken/, /\/mobile\/push\//];
+
+function isBackground(url: string): boolean {
+  return background.some((pattern) => pattern.test(url));
 }
 
 // Package files are read by their path relative to the page; the service by its full address.

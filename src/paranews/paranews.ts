@@ -21,7 +21,7 @@ export interface NewsRow extends NewsItem {
 }
 
 /** The rows of a news answer, with cleaned markup; null when the answer is no news pack. */
-export function newsRows(answer: unknown, clean: (html: unknown) => string = serviceHtml): NewsRow[] | null {
+export function newsRows(answer: unknown, clean: (html: unknown) => string = (html) => serviceHtml(html, 'outside')): NewsRow[] | null {
   const results = (answer as { results?: unknown } | null)?.results;
   if (!Array.isArray(results)) return null;
   return results

@@ -25,7 +25,7 @@ import {
   unmarkAppElement,
   windowComponentOfApp,
 } from './lifecycle';
-import { getLoadingContent, hideLoading, setLoadingContent, showLoading } from './loading';
+import { getLoadingContent, hideLoading, releaseLoading, setLoadingContent, showLoading } from './loading';
 import { go, query } from './navigation';
 import { KivRouter } from './router';
 import { timeStamps } from './time';
@@ -181,6 +181,8 @@ export const Kiv = {
     if (typeof appOrName === 'string') dropWaitingRun(appOrName);
     const app = typeof appOrName === 'string' ? findRunning(appOrName) : appOrName;
     if (!app || !isRunning(app)) return false;
+    // Whatever the app was still waiting for (its data, its code) no longer holds the screen.
+    releaseLoading(app);
     unbind(app);
     if (app.win) {
       for (const inner of Array.from(app.win.querySelectorAll('.kiv-app'))) {
@@ -344,6 +346,7 @@ export const Kiv = {
   },
   showLoading,
   hideLoading,
+  releaseLoading,
   setLoadingContent,
   getLoadingContent,
   /** A stacking order above every earlier one: 1000 plus `unique`(). */

@@ -3,7 +3,7 @@
 // of such a name loads the module behind the loading indicator, then does as asked.
 import { reportFailure } from './failure';
 import { Kiv } from './kiv';
-import { hideLoading, showLoading } from './loading';
+import { releaseLoading, showLoading } from './loading';
 import { log } from './log';
 
 /** Loads a module whose import registers apps (and whatever they need). */
@@ -50,17 +50,18 @@ export function runWhenLoaded(name: string, then: () => void): void {
   if (!load) throw new Error(`app "${name}" has no module to load`);
   const asking = {};
   waiting.set(name, asking);
-  showLoading();
+  showLoading(undefined, asking);
   loadModule(load).then(
     () => {
       loaders.delete(name);
+      releaseLoading(asking);
       if (waiting.get(name) !== asking) return;
       waiting.delete(name);
-      hideLoading();
       then();
     },
     (error: unknown) => {
       log(`the code of app "${name}" did not load:`, error);
+      releaseLoading(asking);
       // An asking closed or repeated meanwhile has nobody waiting for its answer.
       if (waiting.get(name) !== asking) return;
       waiting.delete(name);
@@ -71,7 +72,9 @@ export function runWhenLoaded(name: string, then: () => void): void {
 
 /** Drops a run of name still waiting for its module; true when there was one. */
 export function dropWaitingRun(name: string): boolean {
-  if (!waiting.delete(name)) return false;
-  hideLoading();
+  const asking = waiting.get(name);
+  if (!asking) return false;
+  waiting.delete(name);
+  releaseLoading(asking);
   return true;
 }

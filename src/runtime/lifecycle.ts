@@ -3,7 +3,7 @@
 import { KivAppModule } from './app';
 import { deepCopy } from './data';
 import { Kiv } from './kiv';
-import { showLoading, hideLoading } from './loading';
+import { hideLoading, releaseLoading, showLoading } from './loading';
 import { KivLoader } from './store';
 import type { KivApp, KivComponent, KivComponentConstructor, KivSchema, KivWindowComponent, LoaderVals } from './types';
 
@@ -113,7 +113,7 @@ export function createInstance(name: string, args: unknown, starterApp: KivApp |
   }
 
   running.push(app);
-  if (app.showLoading) showLoading();
+  if (app.showLoading) showLoading(undefined, app);
   loader.end((vals) => complete(app, vals, args, loader));
   return app;
 }
@@ -123,7 +123,7 @@ export function createInstance(name: string, args: unknown, starterApp: KivApp |
 function complete(app: KivApp, vals: LoaderVals, args: unknown, loader: KivLoader): void {
   if (!isCurrent(app, loader)) {
     // An answer for an app closed meanwhile: the app stays closed, and its indicator goes.
-    if (!isRunning(app)) hideLoading();
+    if (!isRunning(app)) releaseLoading(app);
     return;
   }
   const isFirstOpening = app.win === null;

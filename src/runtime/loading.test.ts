@@ -77,6 +77,39 @@ describe('the loading indicator', () => {
   });
 });
 
+describe('the loading indicator held by an app', () => {
+  it('goes with the app that closes while its data is on its way, and stays for another holder', () => {
+    Kiv.component('plain', class {
+      create() {}
+      render() {}
+    });
+    Kiv.app('waiting', { onCreate(_args: unknown, loader: any) { loader.wait('data', new Promise(() => {})); } }, 'plain', undefined);
+    document.body.innerHTML = '<div id="kiv-app-1"></div>';
+    const app = Kiv.run('waiting');
+    vi.advanceTimersByTime(500);
+    expect(overlay()).not.toBeNull();
+    Kiv.closeApp(app);
+    expect(overlay()).toBeNull();
+
+    const owner = {};
+    Kiv.showLoading(0, owner);
+    Kiv.showLoading(0);
+    vi.advanceTimersByTime(0);
+    expect(Kiv.releaseLoading(owner)).toBe(true);
+    expect(overlay()).not.toBeNull();
+    expect(Kiv.releaseLoading(owner)).toBe(false);
+  });
+
+  it('shows nothing once its owner let go before the threshold', () => {
+    const owner = {};
+    Kiv.showLoading(500, owner);
+    vi.advanceTimersByTime(200);
+    Kiv.releaseLoading(owner);
+    vi.advanceTimersByTime(1000);
+    expect(overlay()).toBeNull();
+  });
+});
+
 describe('the loading content', () => {
   it('is centred by loadingCss by default', () => {
     Kiv.showLoading(0);

@@ -6,7 +6,10 @@ import { Kiv } from './kiv';
 export const defaultLoadingThreshold = 500;
 
 let content = '<span class="kiv-loading-text">Loading...</span>';
-let pending = false;
+// Who waits for the indicator: the apps (or other owners) that asked for it, and one place for the
+// askings that name no owner. Closing an app takes its holding with it.
+const anonymous = {};
+const holders = new Set<object>();
 // Counts hidings, so that a threshold started before the last hiding shows nothing.
 let hidings = 0;
 let overlay: HTMLElement | null = null;
@@ -36,20 +39,30 @@ function show(): void {
   document.body.appendChild(overlay);
 }
 
-/** Shows the indicator unless `hideLoading` comes within threshold milliseconds (default 500). */
-export function showLoading(threshold = defaultLoadingThreshold): void {
-  pending = true;
+/**
+ * Shows the indicator unless `hideLoading` comes within threshold milliseconds (default 500). An
+ * owner (an app) holds it until `releaseLoading` of that owner, or until `hideLoading`.
+ */
+export function showLoading(threshold = defaultLoadingThreshold, owner: object = anonymous): void {
+  holders.add(owner);
   const startedAfter = hidings;
   setTimeout(() => {
-    if (pending && startedAfter === hidings) show();
+    if (holders.has(owner) && startedAfter === hidings) show();
   }, threshold);
 }
 
-/** Hides the indicator; thresholds still running then show nothing. */
+/** Hides the indicator whoever holds it; thresholds still running then show nothing. */
 export function hideLoading(): void {
-  pending = false;
+  holders.clear();
   hidings++;
   overlay?.remove();
+}
+
+/** Drops owner's holding; the indicator goes when nobody else holds it. True when owner held it. */
+export function releaseLoading(owner: object): boolean {
+  if (!holders.delete(owner)) return false;
+  if (holders.size === 0) hideLoading();
+  return true;
 }
 
 /**

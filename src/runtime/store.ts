@@ -11,6 +11,9 @@ import type { KivLoaderApi, LoaderVals } from './types';
 /** Called with the answer (parsed for a tagged request) and whether it came from the cache. */
 export type LoadCallback = (value: any, fromCache: boolean) => void;
 
+// The failed answer whose failure paths are running, for those that tell a lost connection apart.
+let failing: HttpAnswer | null = null;
+
 const cache = new Map<string, string>();
 
 // Reads still on their way. A flush that matches one of them marks it, so that an answer asked for
@@ -90,8 +93,13 @@ export const KivStore = {
       if (!answer.ok) {
         reportFailure(answer);
         for (const waiter of waiters) {
-          if (waiter.onFailure === true) waiter.callback?.(null, false);
-          else if (typeof waiter.onFailure === 'function') waiter.onFailure(null, false);
+          failing = answer;
+          try {
+            if (waiter.onFailure === true) waiter.callback?.(null, false);
+            else if (typeof waiter.onFailure === 'function') waiter.onFailure(null, false);
+          } finally {
+            failing = null;
+          }
         }
         return;
       }
@@ -118,6 +126,11 @@ export const KivStore = {
       else if (onFailure) onFailure(answer);
       else reportFailure(answer);
     });
+  },
+
+  /** Inside a failure path of `load`: the failed answer (status 0 and no text: no answer came); null elsewhere. */
+  failure(): HttpAnswer | null {
+    return failing;
   },
 
   /** Drops every cached answer whose request text contains part (all with an empty part); returns how many. */

@@ -56,8 +56,8 @@ export class Helper {
   // Pages
 
   /** Switches to a page by name or alias; null opens the stored start page. */
-  page(name?: string | null, args?: any): void {
-    this.pages.page(name, args);
+  page(name?: string | null, args?: any, keep?: readonly string[]): void {
+    this.pages.page(name, args, keep);
   }
 
   /** The app name of the page now shown, or null. */

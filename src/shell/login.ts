@@ -21,6 +21,14 @@ function isLogin(answer: unknown): answer is UserRecord {
   return Number.isFinite(pid) && pid !== 0;
 }
 
+// A switch that needs a login (live tracking while logged out) leads to the login: the menu or
+// window it is in closes, and the login opens over the page.
+Kiv.route.liveLogin = () => {
+  Kiv.closeApp('optMenu');
+  Kiv.closeApp('settings');
+  Kiv.run('login', { stay: true });
+};
+
 Kiv.app(
   'login',
   {
@@ -64,11 +72,15 @@ Kiv.app(
       const psw = String(this.val('password') ?? '');
       if (!usr) return void Kiv.alert(_T('enter_username'));
       if (!psw) return void Kiv.alert(_T('enter_password'));
+      // A second tap while the first login is on its way sends nothing.
+      if (this.loggingIn) return;
+      this.loggingIn = true;
       const request = user.url('/mobile/user/login', loginQuery(usr, psw));
       Kiv.showLoading();
       // The request text holds the password, so it is sent past the cache of answers, and a failure
       // is reported with the password blanked, since a failure without an answer goes to the log.
       void httpGet(request, { timeout: requestTimeout() }).then((answer) => {
+        this.loggingIn = false;
         if (!answer.ok) {
           Kiv.error(new HttpAnswer(withoutPassword(answer.url), answer.status, answer.text, answer.timedOut));
           return;

@@ -4,6 +4,7 @@ import { device } from '../device/device';
 import { Kiv } from '../runtime/kiv';
 import { appOf } from './appOf';
 import { helper, user } from './libraries';
+import { _T } from './translate';
 
 const testPoint = [10, 20, 30, 40] as const;
 
@@ -55,7 +56,7 @@ Kiv.app(
       },
       quit() {
         Kiv.libs.gps?.saveLastKnownGps?.();
-        device.quitter.quit();
+        device.quitter.quit(_T('app_closed'));
       },
     },
     onCreate(_args, loader) {

@@ -5,6 +5,7 @@ import { log } from '../runtime/log';
 import { appOf, isRegistered } from './appOf';
 import { serviceHostName } from './config';
 import { helper } from './libraries';
+import { _T } from './translate';
 import { closeOnBackbutton, closingRoutes, menuWindow } from './shellWindow';
 
 const userMenuWidth = 240;
@@ -41,7 +42,7 @@ Kiv.app(
         const gps = Kiv.libs.gps;
         gps?.saveLastKnownGps?.();
         gps?.stop?.();
-        device.quitter.quit();
+        device.quitter.quit(_T('app_closed'));
       },
     },
     onCreate(_args, loader) {

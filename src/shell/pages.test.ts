@@ -48,6 +48,15 @@ beforeEach(() => {
   );
 });
 
+describe('a rebuild of the page', () => {
+  it('leaves the windows it is told to keep open, and closes the others', () => {
+    pages.page('dailyFlights');
+    runtime.running.push('flightbox', 'optMenu');
+    pages.page('dailyFlights', undefined, ['flightbox']);
+    expect(runtime.running).toEqual(['flightbox', 'dailyFlights']);
+  });
+});
+
 describe('the remembered start page', () => {
   // Stand-ins and names that no app answers to cannot open.
   const openable = (name: string) => !['pilotStats', 'sites', 'noSuchPage', 'latestComments'].includes(name);

@@ -75,8 +75,11 @@ export class Pages {
     return this.activePage;
   }
 
-  /** Switches to a page by app name or alias; a null name opens the stored start page. */
-  page(name?: string | null, args?: any): void {
+  /**
+   * Switches to a page by app name or alias; a null name opens the stored start page. The windows
+   * named in keep stay open over the new page (a rebuild in another language keeps the flight box).
+   */
+  page(name?: string | null, args?: any, keep: readonly string[] = []): void {
     let asked = name || this.store.get(storedKey.defaultPage) || firstStartPage;
     // A stored start page that cannot open, or has nothing to show yet, gives way to the first one.
     if (!name && !this.isOpenable(asked)) asked = firstStartPage;
@@ -116,7 +119,7 @@ export class Pages {
     }
 
     if (this.activePage) this.runtime.closeApp(this.activePage);
-    for (const window of pageWindows) this.runtime.closeApp(window);
+    for (const window of pageWindows) if (!keep.includes(window)) this.runtime.closeApp(window);
     // A notification shown for the old page does not outlive it; a rebuild of the same page keeps it.
     if (appName !== this.activePage) this.runtime.closeApp('popup');
     this.runtime.mem(memKey.activePage, appName);

@@ -46,6 +46,13 @@ Kiv.app(
         Kiv.closeApp(app);
       },
     },
+    // A picture that cannot be loaded is hidden, rather than show the broken-picture sign.
+    onOpened() {
+      for (const picture of this.find('.popup-text img') as HTMLImageElement[]) {
+        if (picture.complete && picture.naturalWidth === 0) picture.hidden = true;
+        else picture.addEventListener('error', () => (picture.hidden = true), { once: true });
+      }
+    },
     onCreate(args: PopupArgs, loader) {
       this.subject = { ...args };
       loader.set({

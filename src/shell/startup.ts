@@ -6,6 +6,7 @@ import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import { KivLang } from '../runtime/lang';
 import { log } from '../runtime/log';
+import { loadFailedText } from '../runtime/lazy';
 import { KivStore } from '../runtime/store';
 import { currentConfig } from './config';
 import { firstStartPage, memKey, shellEvent, storedKey } from './keys';
@@ -32,6 +33,8 @@ function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const flightBoxApp = 'flightbox';
+
 /**
  * Loads the texts of the device's preferred language and rebuilds what is shown in it. English
  * stays in force for a language without texts, or texts that cannot be loaded or do not parse.
@@ -47,10 +50,17 @@ export function chooseLanguage(preferred: string | null | undefined): void {
     // build of the start page instead of loading and drawing it a second time.
     const changed = Kiv.cfg.lang !== code;
     Kiv.config({ lang: code });
+    // The runtime's own message, for a screen whose code cannot be loaded, in the new language too.
+    const screenFailed = table.screen_load_failed;
+    if (typeof screenFailed === 'string' && screenFailed) Kiv.config({ translations: { ...Kiv.cfg.translations, [loadFailedText]: screenFailed } });
     document.documentElement.lang = code === 'si' ? 'sl' : code;
     if (!changed) return;
     const alias = Kiv.mem(memKey.activePageAlias);
-    if (alias) helper.page(alias);
+    // A flight box over the page (a flight's address at load, which may still be loading its code)
+    // stays over the rebuilt page, and is drawn again in the new language.
+    if (alias) helper.page(alias, undefined, [flightBoxApp]);
+    const box = Kiv.findRunning(flightBoxApp);
+    if (box?.win && Number(box.fid) > 0) Kiv.rerun(flightBoxApp, { fid: Number(box.fid) }, box.starterApp);
     // A login window already open is drawn again in the new language, keeping what was typed.
     const login = Kiv.findRunning('login');
     if (login?.win) Kiv.rerun('login', login.loginArgs);

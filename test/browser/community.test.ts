@@ -389,7 +389,7 @@ describe('a private message without connection', () => {
 });
 
 describe('a private message closed while on its way', () => {
-  it('comes back in its window when the service then refuses it', async () => {
+  it('waits in the next window to the pilot when the service then refuses it, and opens none by itself', async () => {
     const page = await demoClient();
     const row = (await shownRows<FlightRow>(page, 'dailyFlights')).find((candidate) => candidate.pid !== demoPid)!;
     let release!: () => void;
@@ -408,6 +408,9 @@ describe('a private message closed while on its way', () => {
     await page.waitForSelector(`${messageBox} .kiv-message-text`);
     expect(await page.textContent(`${messageBox} .kiv-message-text`)).toBe('Slow down, please.');
     await page.click('.kiv-message-ok');
+    expect(await running(page, 'sendPrivate')).toBe(0);
+    await page.click(`#content li.row.flight[data-href="#clickFlight/${row.fid}"] a[href="#more/${row.fid}"]`);
+    await page.click(`${win('flightMore')} a[href="#sendPrivate"]`);
     expect(await page.textContent(`${win('sendPrivate')} .tit .t`)).toBe(`To: ${row.pname}`);
     expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('First line\nsecond line');
   });
@@ -434,7 +437,7 @@ describe("a flight's details and likers", () => {
     try {
       await page.click(`${box} a[href="#showlikers"]`);
       await page.waitForSelector(`${win('showlikers')} .kiv-window-header`);
-      expect(await page.textContent(`${win('showlikers')} .kiv-window-header`)).toContain('People who likes this flight');
+      expect(await page.textContent(`${win('showlikers')} .kiv-window-header`)).toContain('People who like this flight');
       await page.click(`${win('showlikers')} a[href="#close"]`);
       await page.click(`${box} a[href="#showlikers"]`);
       await page.waitForSelector(`${win('showlikers')} .kiv-window-header`);
@@ -459,8 +462,18 @@ describe("a flight's details and likers", () => {
       expect(await page.textContent(`${win('pilotMore')} .pm-name`)).toBe('Demo Pilot');
       await pressBack(page);
       expect([await running(page, 'pilotMore'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);
+      // The pilot's own menu offers no private message to himself: the window over the likers is
+      // one to the flight's pilot.
       await page.click(`${win('showlikers')} li.row.liker:has-text("Demo Pilot")`);
-      await page.click(`${win('pilotMore')} a[href="#sendPrivate"]`);
+      await page.waitForSelector(`${win('pilotMore')} a[href="#showPilotFlights"]`);
+      expect(await page.locator(`${win('pilotMore')} a[href="#sendPrivate"]`).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(win('pilotMore'), { state: 'detached' });
+      await page.evaluate((fid) => {
+        const Kiv = (window as any).Kiv;
+        const row = Kiv.findRunning('dailyFlights').rows().find((flight: { fid: number }) => flight.fid === fid);
+        Kiv.run('sendPrivate', { uid: row.pid, pname: row.pname }, Kiv.findRunning('showlikers'));
+      }, fid);
       await page.waitForSelector(`${win('sendPrivate')} textarea`);
       await pressBack(page);
       expect([await running(page, 'sendPrivate'), await running(page, 'showlikers'), await running(page, 'flightbox')]).toEqual([0, 1, 1]);

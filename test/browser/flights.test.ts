@@ -329,12 +329,12 @@ describe('the flight categories', () => {
     expect(await page.locator('.kiv-app-name-selMenu a').allTextContents()).toEqual([
       'todayDaily flights',
       'updateLatest flights',
-      "peopleFriend's flights",
+      "peopleFriends' flights",
       'personMy flights',
       'searchFlights of pilot...',
     ]);
     expect(await tapForRequest(client, '.kiv-app-name-selMenu a[href="#page/friendsFlights"]')).toBe(`/mobile/flights/friends?${auth}&`);
-    expect(await page.textContent('#navbar .top .t')).toBe("Friend's flights");
+    expect(await page.textContent('#navbar .top .t')).toBe("Friends' flights");
     expect(await page.locator(`${rows}.friend`).count()).toBe(0);
 
     await page.click('#navbar a[href="#click/title"]');

@@ -172,7 +172,8 @@ describe('the settings window', () => {
     expect(await page.locator(`${settingsWindow} a[href="#login"]`).textContent()).toContain('Login to');
     await page.waitForTimeout(500);
     await screenshot(page, 'settings-logged-out');
-    for (const name of ['livetracking', 'notify_flights', 'notify_comments', 'notify_private', 'notify_news']) await page.click(toggle(name));
+    // The live-tracking switch leads to the login instead (its own test is in defects23).
+    for (const name of ['notify_flights', 'notify_comments', 'notify_private', 'notify_news']) await page.click(toggle(name));
     expect([await isOn(page, 'livetracking'), await isOn(page, 'notify_flights'), await isOn(page, 'notify_news')]).toEqual([false, true, false]);
     const subscription = page.waitForRequest((request) => request.url().includes('/mobile/push/subscribe'));
     await page.click(`${settingsWindow} a[href="#close"]`);

@@ -269,10 +269,10 @@ describe('while the client is hidden', () => {
     expect(await page.locator(popup).count()).toBe(0);
     await page.evaluate(() => ((window as any).pageHidden = false));
     await page.evaluate(() => (window as any).shownInArea[0].onclick());
-    // Tapped: the inbox becomes the start page, and the running client stays where it is.
+    // Tapped: the inbox becomes the start page, and the running client goes there too.
     expect(await page.evaluate(() => (window as any).Kiv.libs.store.get('defaultPage'))).toBe('_privateMessages');
     expect(await page.evaluate(() => (window as any).handled.map((json: string) => JSON.parse(json).msg))).toEqual(['Are you flying?']);
-    expect(await page.evaluate(() => (window as any).Kiv.libs.helper.activePage())).toBe('dailyFlights');
+    await page.waitForFunction(() => (window as any).Kiv.libs.helper.activePage() === 'latestComments');
     await hiddenPhone.context.close();
   });
 });
