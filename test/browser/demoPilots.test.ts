@@ -30,7 +30,7 @@ describe('the two demo pilots', () => {
     await second.page.click('#navbar a[href="#click/title"]');
     await second.page.click('.kiv-app-name-selMenu a[href="#page/friendsFlights"]');
     await second.page.waitForFunction(() => document.querySelector('#navbar .top .t')?.textContent?.includes('Friend') && document.querySelector('#content li.row.flight'));
-    expect(await second.page.textContent('#navbar .top .t')).toContain("Friend's flights");
+    expect(await second.page.textContent('#navbar .top .t')).toContain("Friends' flights");
     const pilots = await second.page.$$eval('#content li.row.flight', (rows) => rows.map((row) => row.textContent ?? ''));
     expect(pilots.some((text) => text.includes('Demo Pilot'))).toBe(true);
     await screenshot(second.page, 'second-pilot-friends-flights');
