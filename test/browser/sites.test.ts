@@ -301,6 +301,26 @@ describe('the sites map', () => {
     expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
   });
 
+  it('leaves out of the site info the facts that the service did not send', async () => {
+    const { page } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const real = await route.fetch();
+        const pack = (await real.json()) as SitesPack;
+        const bare = { sid: 999010, sname: 'Bare site', lat: 46.2, lng: 15.2, flights: 3 };
+        await route.fulfill({ response: real, json: { ...pack, sites: [bare, ...pack.sites] } });
+      });
+    });
+    await settled(page);
+    await page.evaluate(() => {
+      const sites = (window as any).Kiv.findRunning('sites');
+      sites.select(sites.markers.site(999010));
+    });
+    await page.waitForFunction(() => document.querySelector('#content .sitesInfo .b')?.textContent === 'Bare site');
+    const facts = await page.locator(`${panel} .facts`).innerText();
+    expect(facts).toContain('Number of flights: 3');
+    expect(facts).not.toMatch(/Alt|Wind|undefined/);
+  });
+
   it('keeps the markers it has when a load fails, and says so over an empty area', async () => {
     const { page, asked } = await openSites(async (page) => {
       let count = 0;
