@@ -46,8 +46,11 @@ async function loadSuites(): Promise<Array<{ file: string; suite: BenchSuite }>>
 }
 
 async function openProfile(browser: Browser, profile: BrowserProfile): Promise<BrowserContext> {
-  if (profile === 'plain') return browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The benches bring their own scripts into the page (plain baselines, frame timers), which the
+  // client's Content-Security-Policy would refuse as it refuses any injected script.
+  if (profile === 'plain') return browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
   const context = await browser.newContext({
+    bypassCSP: true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
