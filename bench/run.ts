@@ -32,6 +32,16 @@ function format(value: number): string {
   return size >= 100 ? value.toFixed(0) : size >= 10 ? value.toFixed(1) : value.toFixed(2);
 }
 
+/**
+ * The end of today, Unix seconds: the bench's service is seeded with the whole day's flights, so
+ * that the day's list holds as many rows at noon as in the evening.
+ */
+function endOfToday(): number {
+  const end = new Date();
+  end.setHours(23, 59, 0, 0);
+  return Math.floor(end.getTime() / 1000);
+}
+
 async function loadSuites(): Promise<Array<{ file: string; suite: BenchSuite }>> {
   const found: Array<{ file: string; suite: BenchSuite }> = [];
   for (const file of fs.readdirSync(folder).filter((name) => name.endsWith('.bench.ts')).sort()) {
@@ -88,7 +98,7 @@ async function main(): Promise<void> {
   const needsServer = suites.some(({ suite }) => suite.env === 'browser') || suites.length > 0;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-'));
   const server = needsServer
-    ? await startServer({ port: 0, dataDir, clientDir: await ensureClientBuilt({ quiet: true }) })
+    ? await startServer({ port: 0, dataDir, clientDir: await ensureClientBuilt({ quiet: true }), seedFlightsUntil: endOfToday() })
     : null;
   const baseUrl = server?.url ?? '';
   let browser: Browser | null = null;
