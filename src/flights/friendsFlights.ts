@@ -1,4 +1,7 @@
 // The flights of the user's friends; page switching opens it only for a logged-in user.
+import { Kiv } from '../runtime/kiv';
+import { KivStore } from '../runtime/store';
+import { shellEvent } from '../shell/keys';
 import { _T } from '../shell/translate';
 import { user } from '../shell/libraries';
 import { registerFlightList } from './flightList';
@@ -17,3 +20,6 @@ registerFlightList({
     screen.reopen();
   },
 });
+
+// The friends' flights read for the pilot who logged out do not outlive his session.
+Kiv.listen(null, shellEvent.loggedOut, null, () => void KivStore.flush(friendsRequest((path) => path)));

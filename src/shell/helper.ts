@@ -60,6 +60,11 @@ export class Helper {
     this.pages.page(name, args, keep);
   }
 
+  /** After a logout: a page of the pilot's own data gives way to the first start page, below the login window. */
+  leaveOwnPage(): void {
+    this.pages.leaveOwnPage();
+  }
+
   /** The app name of the page now shown, or null. */
   activePage(): string | null {
     return this.pages.active();

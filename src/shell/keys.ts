@@ -29,6 +29,8 @@ export const shellEvent = {
   opt: 'opt',
   sel: 'sel',
   friendsReloaded: 'friendsReloaded',
+  /** Published once the pilot has logged out, with no argument: screens of his own data leave them. */
+  loggedOut: 'loggedOut',
 } as const;
 
 /** The cache tag of the friends requests. */

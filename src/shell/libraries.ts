@@ -4,6 +4,7 @@ import { Kiv } from '../runtime/kiv';
 import { forgetKeptAnswers } from '../runtime/http';
 import { KivStore } from '../runtime/store';
 import { Helper } from './helper';
+import { shellEvent } from './keys';
 import { deviceStore, type Store } from './store';
 import { User } from './user';
 
@@ -23,6 +24,9 @@ export const user: User = Kiv.lib(
         // Nobody to post positions for: the watch stops unless the track is being recorded.
         helper.setGopt('livetracking', false);
         Kiv.libs.gps?.startOrStop?.();
+        // A page of his own data gives way, and the screens drop what they kept of it.
+        helper.leaveOwnPage();
+        Kiv.talk(null, shellEvent.loggedOut);
       },
     }),
 );

@@ -7,10 +7,41 @@ import { KivLang } from '../runtime/lang';
 import { KivRouter } from '../runtime/router';
 import { memKey } from './keys';
 import { helper, user } from './libraries';
-import { addressPages } from './pages';
+import { addressPages, loginPages } from './pages';
+
+/** Whether the address may open the page: one of the menus, and the login window only when nobody is logged in. */
+function addressMayOpen(name: string | undefined): name is string {
+  return addressPages.has(name ?? '') && (name !== '_login' || user.userId() === 0);
+}
 
 // "#page/<name>/" in the address opens a page of the menus, and nothing else.
-KivRouter.allowFromAddress('page', ([name]) => addressPages.has(name));
+KivRouter.allowFromAddress('page', ([name]) => addressMayOpen(name));
+
+// Address texts are outside input: a malformed escape keeps its raw text instead of throwing.
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The page that "#page/<name>/" in the address names when the bar opens. At load the address is
+ * routed before this bar runs, so nobody took it then.
+ */
+function addressPage(): { name: string; arg?: string } | null {
+  const hash = window.location.hash;
+  if (!hash.endsWith('/')) return null;
+  const [route, name, arg] = hash.split('/').map(decode);
+  if (route !== '#page' || !addressMayOpen(name)) return null;
+  return { name, arg };
+}
+
+/** Whether the page opens over another: a picker or the login window, not a page of its own. */
+function opensWindow(name: string): boolean {
+  return name === '_flightsBy' || name === '_commentsBy' || name === '_login' || (user.userId() === 0 && loginPages.has(name));
+}
 
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,8 +80,15 @@ Kiv.app(
       if (isTable(english)) Object.assign(KivLang.en, english);
     },
     onOpen() {
-      helper.page(null);
-      if (user.userId() === 0) helper.page('_login');
+      const asked = addressPage();
+      // A page named by the address opens in place of the start page; a window opens above it.
+      if (asked && !opensWindow(asked.name)) {
+        helper.page(asked.name, asked.arg);
+      } else {
+        helper.page(null);
+        if (asked) helper.page(asked.name, asked.arg);
+      }
+      if (user.userId() === 0 && !Kiv.findRunning('login')) helper.page('_login');
     },
   },
   'object',

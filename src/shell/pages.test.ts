@@ -201,3 +201,32 @@ describe('page', () => {
     expect(pages.active()).toBe('login');
   });
 });
+
+describe('leaving the page after a logout', () => {
+  it.each([
+    ['friendsFlights', true],
+    ['_myFlights', true],
+    ['_myComments', true],
+    ['_privateMessages', true],
+    ['_privateSentMessages', true],
+    ['pilotStats', false],
+    ['sites', false],
+  ])('%s gives way to the daily list under the login window: %s', (name, leaves) => {
+    loggedIn = { pid: 7, pname: 'Ana' };
+    store.set('defaultPage', 'sites');
+    pages.page(name);
+    const startPage = store.get('defaultPage');
+    loggedIn = null;
+    runtime.calls = [];
+    pages.leaveOwnPage();
+    expect(runtime.memory.activePageAlias).toBe(leaves ? 'dailyFlights' : name);
+    expect(runtime.runArgs.login).toEqual(leaves ? { page: name } : undefined);
+    expect(store.get('defaultPage')).toBe(startPage);
+  });
+
+  it('does nothing before the first page', () => {
+    runtime.memory.activePageAlias = '_myFlights';
+    pages.leaveOwnPage();
+    expect(runtime.calls).toEqual([]);
+  });
+});

@@ -25,6 +25,9 @@ export interface PageStore {
 /** Pages that open only for a logged-in user. */
 export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
 
+/** Pages of the logged-in pilot's own data (his friends' flights, his flights, his comments and messages). */
+export const ownPages: ReadonlySet<string> = new Set([...loginPages, '_privateSentMessages']);
+
 /** Pages that the next start opens again once they were opened. */
 export const rememberedPages: ReadonlySet<string> = new Set([
   'dailyFlights',
@@ -125,6 +128,19 @@ export class Pages {
     this.runtime.mem(memKey.activePage, appName);
     this.activePage = appName;
     this.runtime.run(appName, appArgs);
+  }
+
+  /**
+   * After a logout, a page of the pilot's own data must not stay on the screen: the first start page
+   * takes its place, without becoming the start page, and the login window above leads back to it.
+   */
+  leaveOwnPage(): void {
+    const alias = this.runtime.mem(memKey.activePageAlias);
+    if (!this.activePage || !ownPages.has(alias)) return;
+    const startPage = this.store.get(storedKey.defaultPage);
+    this.page(firstStartPage);
+    if (startPage) this.store.set(storedKey.defaultPage, startPage);
+    this.runtime.run('login', { page: alias });
   }
 
   /** Whether a page name or alias opens a screen of its own. */

@@ -9,6 +9,7 @@ import { shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
 import { closeOnBackbutton, closingRoutes, menuWindow } from '../shell/shellWindow';
 import { _T } from '../shell/translate';
+import { flightBookTag } from './keys';
 import { pilotStats } from './pilotStats';
 import { isGrouping, isMeasure, type BookFlight, type Measure } from './statistics';
 
@@ -34,7 +35,6 @@ const statsTemplate = 'html/stats/pilotStats.html';
 const unloggedTemplate = 'html/stats/pilotStatsUnlogged.html';
 const groupingMenuTemplate = 'html/selMenu/statsCategory.html';
 const measureMenuTemplate = 'html/stats/whatMenu.html';
-const flightBookTag = '#flightBook';
 
 /** The heading of a measure. */
 export function measureHeading(what: Measure): string {
@@ -82,6 +82,8 @@ function statsElement(app: KivApp): HTMLElement | null {
 interface StatsScreen extends KivApp {
   object: StatsPageObject;
   hasPilot: boolean;
+  /** Whether the page shows the logged-in pilot's own flight book. */
+  isOwnBook: boolean;
 }
 
 function setStatsNav(object: StatsPageObject): void {
@@ -113,6 +115,10 @@ Kiv.app(
       'kiv-resize'(this: StatsScreen) {
         pilotStats.update(statsElement(this));
       },
+      // The pilot who logged out leaves his own book: the page asks for a login, as it does without a user.
+      [shellEvent.loggedOut](this: StatsScreen) {
+        if (this.isOwnBook) reopen(this, { pid: 0, pname: null });
+      },
       [shellEvent.back]: openMainMenu,
       [shellEvent.backbutton]: openMainMenu,
     },
@@ -134,6 +140,7 @@ Kiv.app(
     onCreate(this: StatsScreen, args: Partial<StatsPageObject> | null, loader: KivLoaderApi) {
       this.object = statsObject(args, { pid: user.userId(), pname: user.pname() });
       this.hasPilot = Number(this.object.pid) > 0;
+      this.isOwnBook = this.hasPilot && Number(this.object.pid) === user.userId();
       loader.set({ object: this.object });
       if (this.hasPilot) {
         loader.load('template', statsTemplate).load('flights', flightBookRequest(Kiv.cfg.webUrl, this.object.pid!, user.getToken()));
