@@ -23,7 +23,7 @@ export interface PageStore {
 }
 
 /** Pages that open only for a logged-in user. */
-export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
+export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages', '_privateSentMessages']);
 
 /** Pages that the next start opens again once they were opened. */
 export const rememberedPages: ReadonlySet<string> = new Set([
