@@ -98,3 +98,25 @@ describe('private messages logged out', () => {
     expect(await page.inputValue(`${win('sendPrivate')} textarea[name="msg"]`)).toBe('Hello there');
   });
 });
+
+describe('the live switch logged out', () => {
+  it.each(['Escape', 'back'])('"Log in to enable" in the live map\'s menu opens the login over the map, and %s closes the login alone', async (how) => {
+    const { page } = await openDailyList(session.browser, keep());
+    await page.click('#navbar a[href="#mmenu"]');
+    await page.click(`${win('mmenu')} a[href="#page/livetrack"]`);
+    await page.waitForSelector('#content li.row.live');
+    const uid = await page.evaluate(() => (window as any).Kiv.findRunning('livetrack').rows()[0].uid);
+    await page.click(`#content li.row.live[data-href="#clickTrack/${uid}"]`);
+    await page.waitForSelector(`${win('livemap')} a[href="#moreMenu"]`);
+    await page.click(`${win('livemap')} a[href="#moreMenu"]`);
+    await page.click(`${win('optMenu')} .live-login`);
+    await page.waitForSelector(`${loginWindow} input[name="username"]`);
+    expect(await running(page, 'optMenu')).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, `loginOver-live-map-${how}`);
+    await goBack(page, how);
+    await page.waitForSelector(loginWindow, { state: 'detached' });
+    await page.waitForTimeout(300);
+    expect([await running(page, 'livemap'), await running(page, 'mmenu')]).toEqual([1, 0]);
+  });
+});
