@@ -12,6 +12,7 @@ import type { KivApp, KivLoaderApi } from '../runtime/types';
 import { isEscape } from '../shell/appOf';
 import { communityApp, shellEvent } from '../shell/keys';
 import { helper, user } from '../shell/libraries';
+import { loginOver } from '../shell/loginOver';
 import { showNote } from '../shell/note';
 import { _T } from '../shell/translate';
 import { communityTemplate } from './keys';
@@ -144,6 +145,12 @@ Kiv.app(
       if (!hasText(text)) {
         if (field) field.value = '';
         Kiv.closeApp(this);
+        return;
+      }
+      // Logged out, the service would refuse the message: the login opens over the window, which
+      // keeps the text for a send after it.
+      if (user.userId() === 0) {
+        loginOver();
         return;
       }
       this.sending = true;

@@ -14,6 +14,7 @@ import { isEscape, isRegistered } from '../shell/appOf';
 import { mapSourceOf } from '../shell/helpers';
 import { shellEvent } from '../shell/keys';
 import { helper, store, user } from '../shell/libraries';
+import { loginOver } from '../shell/loginOver';
 import type { NavIcon } from '../shell/nav';
 import { percentEncode } from '../shell/percentEncode';
 import { serviceHtml } from '../shell/serviceHtml';
@@ -434,7 +435,7 @@ Kiv.app(
     like(this: FlightBox, control: Element | null) {
       if (!this.jsinfo) return;
       if (user.userId() === 0) {
-        Kiv.run('login', { stay: true });
+        loginOver();
         return;
       }
       const button = (control?.closest('.fb-like') ?? this.find('.fb-like')[0]) as HTMLElement | undefined;
@@ -474,7 +475,7 @@ Kiv.app(
       // The login opens over the flight box, which keeps the typed comment; after it the pilot is
       // back on the flight with the text still in the field.
       if (user.userId() === 0) {
-        Kiv.run('login', { stay: true });
+        loginOver();
         return;
       }
       // One tap, one comment: further taps wait for the answer.

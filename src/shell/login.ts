@@ -5,6 +5,7 @@ import { HttpAnswer, defaultRequestTimeout, httpGet } from '../runtime/http';
 import { storedKey, shellEvent } from './keys';
 import { loginQuery, withoutPassword } from './loginRequest';
 import { helper, store, user } from './libraries';
+import { loginOver } from './loginOver';
 import { closingRoutes } from './shellWindow';
 import { _T } from './translate';
 import type { UserRecord } from './user';
@@ -26,7 +27,7 @@ function isLogin(answer: unknown): answer is UserRecord {
 Kiv.route.liveLogin = () => {
   Kiv.closeApp('optMenu');
   Kiv.closeApp('settings');
-  Kiv.run('login', { stay: true });
+  loginOver();
 };
 
 Kiv.app(
@@ -61,6 +62,14 @@ Kiv.app(
           noAnimate: false,
         })
         .load('template', 'html/login.html');
+    },
+    // A login that takes the place of one beneath other windows shows what was typed there.
+    // Once only: a later drawing in another language keeps what is typed then.
+    onOpen() {
+      const typed = this.loginArgs?.typed;
+      if (!typed) return;
+      this.loginArgs = { ...this.loginArgs, typed: null };
+      for (const name of ['username', 'password']) if (typed[name]) this.val(name, typed[name]);
     },
     // Enter in a field submits the form: the login runs here, and the form itself sends nothing.
     onSubmit() {

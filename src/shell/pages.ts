@@ -23,7 +23,7 @@ export interface PageStore {
 }
 
 /** Pages that open only for a logged-in user. */
-export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages']);
+export const loginPages: ReadonlySet<string> = new Set(['friendsFlights', '_myComments', '_myFlights', '_privateMessages', '_privateSentMessages']);
 
 /** Pages of the logged-in pilot's own data (his friends' flights, his flights, his comments and messages). */
 export const ownPages: ReadonlySet<string> = new Set([...loginPages, '_privateSentMessages']);
