@@ -163,17 +163,24 @@ describe('what a watcher sees on the live map', () => {
     await page.evaluate(() => (window as any).Kiv.findRunning('livemap').tileMap().map().setZoom(11, { animate: false }));
     await page.waitForTimeout(500);
 
-    const tags = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('.kiv-app-name-livemap .ico-mark-glider.tagged .glider-tag')).map((tag) => {
+    const tags = await page.evaluate(() => {
+      const map = (window as any).Kiv.findRunning('livemap');
+      const friends = (window as any).Kiv.libs.friends;
+      // The active pilot's and the friends' tags are shown at every zoom, even over each other.
+      const always = new Set<Element>([map.activeGlider?.getElement()].filter(Boolean));
+      for (const glider of map.gliders.values()) if (friends?.isFriend?.(glider.uid)) always.add(glider.marker.getElement());
+      return Array.from(document.querySelectorAll('.kiv-app-name-livemap .ico-mark-glider.tagged .glider-tag')).map((tag) => {
         const box = tag.getBoundingClientRect();
-        return { text: tag.textContent, left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-      }),
-    );
+        const marker = tag.closest('.ico-mark-glider')!;
+        return { text: tag.textContent, left: box.left, top: box.top, right: box.right, bottom: box.bottom, always: always.has(marker) };
+      });
+    });
     expect(tags.length).toBeGreaterThan(1);
     for (const tag of tags) expect(tag.text).toMatch(/\d+ m/);
     for (let i = 0; i < tags.length; i++) {
       for (let j = i + 1; j < tags.length; j++) {
         const [a, b] = [tags[i], tags[j]];
+        if (a.always && b.always) continue;
         expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom, `${a.text} covers ${b.text}`).toBe(false);
       }
     }
