@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { SESSION_COOKIE } from '../server/auth/sessions';
 
 /** Where a suite runs: in this Node process, or in a Chromium page. */
 export type BenchEnv = 'node' | 'browser';
@@ -64,3 +65,10 @@ window.benchFrame = (action) => new Promise((resolve) => requestAnimationFrame((
   const start = performance.now();
   Promise.resolve(action()).then(() => setTimeout(() => resolve(performance.now() - start), 0));
 }));`;
+
+/** The session cookie of a login's answer ("name=value"); the answer sets the device cookie too. */
+export function sessionCookie(login: Response): string {
+  const line = login.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`));
+  if (!line) throw new Error('the login answered no session cookie');
+  return line.split(';')[0];
+}

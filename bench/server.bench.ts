@@ -9,7 +9,8 @@ import { openServiceDatabase, startServer, type RunningServer } from '../server/
 import { demoAccountFromEnv } from '../server/config';
 import { databasePath, openDatabase } from '../server/db/database';
 import { decodeEncpts } from '../src/track/decode';
-import { defineSuite, timeIt } from './harness';
+import { defineSuite, sessionCookie, timeIt } from './harness';
+
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
@@ -71,7 +72,7 @@ async function startWriter(seeded: string, synchronous: 'FULL' | 'NORMAL'): Prom
   for (const pid of pids) {
     const login = (await fetch(`${server.url}/mobile/user/login?uid=0&token=&app=volaro&usr=bench${pid}%40volaro.test&psw=${encodeURIComponent(BENCH_PASSWORD)}`, { headers: OWN_PAGE })) as Response;
     const answer = (await login.json()) as { pid?: number };
-    if (answer.pid) pilots.push({ pid, cookie: login.headers.getSetCookie()[0].split(';')[0] });
+    if (answer.pid) pilots.push({ pid, cookie: sessionCookie(login) });
   }
   if (pilots.length < 10) throw new Error(`only ${pilots.length} bench pilots could log in`);
   return { server, dataDir, pilots, fids, busyFid };

@@ -10,7 +10,8 @@ import { startServer, type RunningServer } from '../server/app';
 import { ensureClientBuilt } from '../server/build';
 import { demoAccountFromEnv } from '../server/config';
 import { sampleLogFolder } from '../server/seed/seed';
-import { defineSuite } from './harness';
+import { defineSuite, sessionCookie } from './harness';
+
 
 /** A long flight logged every second: 36,000 fixes over ten hours; its first 7,200 fixes are a log of two hours. */
 const LONG_LOG = 'out-and-return-record.igc';
@@ -122,7 +123,7 @@ async function demoCookie(base: string): Promise<{ pid: number; cookie: string }
   const demo = demoAccountFromEnv();
   const login = await fetch(`${base}/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(demo.user)}&psw=${encodeURIComponent(demo.password)}`, { headers: OWN_PAGE });
   const answer = (await login.json()) as { pid: number };
-  return { pid: answer.pid, cookie: login.headers.getSetCookie()[0].split(';')[0] };
+  return { pid: answer.pid, cookie: sessionCookie(login) };
 }
 
 export default [
