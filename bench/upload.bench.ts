@@ -23,18 +23,22 @@ let service: RunningServer | null = null;
 let folder = '';
 let uploads = 0;
 
-/** A service of this file's own, without a limit on posts, which never holds the run's process open. */
+/** A service of this file's own, without a limit on posts; each suite closes it at its end. */
 async function ownService(): Promise<RunningServer> {
   if (service) return service;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-upload-'));
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-logs-'));
   service = await startServer({ port: 0, dataDir, clientDir: await ensureClientBuilt({ quiet: true }), progress: false, settings: { postsPerMinute: 1e9 } });
-  service.app.server.unref();
   process.once('exit', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(folder, { recursive: true, force: true });
   });
   return service;
+}
+
+async function closeOwnService(): Promise<void> {
+  await service?.close();
+  service = null;
 }
 
 /** The first fixes of the long log, moved to a day of its own, so that every upload is a new flight. */
@@ -135,6 +139,9 @@ export default [
     async setup() {
       await ownService();
     },
+    async teardown() {
+      await closeOwnService();
+    },
     async measure({ page }) {
       const { url } = await ownService();
       await logIn(page!, url);
@@ -155,6 +162,9 @@ export default [
     runs: 3,
     async setup() {
       await ownService();
+    },
+    async teardown() {
+      await closeOwnService();
     },
     async measure() {
       const { url } = await ownService();
