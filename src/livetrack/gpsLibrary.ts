@@ -1,6 +1,7 @@
 // The `gps` library: the position service wired to the device, the stored settings, the user, the
 // track recorder and the bus. Beside it the replay switch of the developer page, which feeds the
 // points of one of the day's flights in place of the device's position.
+import { KivElem } from '../components/elements/registry';
 import { device } from '../device/device';
 import { replayPosition } from '../device/position';
 import { assembleTrack } from '../track/flightTrack';
@@ -8,6 +9,7 @@ import { Kiv } from '../runtime/kiv';
 import { log } from '../runtime/log';
 import { KivStore } from '../runtime/store';
 import { helper, store, user } from '../shell/libraries';
+import { _T } from '../shell/translate';
 import type { FlightBoxData, FlightRow } from '../wire';
 import { Gps } from './gps';
 import { gpsKey, liveApp, liveEvent } from './keys';
@@ -62,6 +64,19 @@ export class GpsLibrary extends Gps {
   useSource(): void {
     const setting = this.replaying;
     device.position.use(setting ? replayPosition({ load: seededFlightPoints, speed: setting.speed }) : device.position.deviceSource);
+  }
+
+  /**
+   * The live-tracking switch of the option menus "livetrack" and "livemap", with its info line; for
+   * nobody logged in, the switch greyed with "Log in to enable", whose tap opens the login.
+   */
+  liveSwitch(value: unknown): string {
+    if (user.userId()) {
+      const toggle = KivElem.zToggle('livetracking', { label: _T('enable_livetracking'), value });
+      return `<div class="live-switch">${toggle}<div class="livetrack-info">${helper.livetrackInfoDiv()}</div></div>`;
+    }
+    const toggle = KivElem.zToggle('livetracking', { label: _T('enable_livetracking'), value }).replace(/ data-href="[^"]*"/, '');
+    return `<div class="live-switch live-login" data-href="#liveLogin"><div class="disabled">${toggle}</div><div class="live-info">${_T('login_to_enable')}</div></div>`;
   }
 
   /** The state buttons of the option menu "livetrack": "opt:setState" with the state. */
