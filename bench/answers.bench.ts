@@ -81,7 +81,7 @@ async function startLikedService(): Promise<{ server: RunningServer; dataDir: st
   const fids = (db.prepare('SELECT fid FROM flights').all() as Array<{ fid: number }>).map((row) => row.fid);
   const pilotsNeeded = Math.ceil(100_000 / fids.length);
   const addPilot = db.prepare("INSERT INTO pilots (pname, country) VALUES (?, 'SI')");
-  const like = db.prepare('INSERT OR IGNORE INTO likes (fid, pid, created) VALUES (?, ?, ?)');
+  const like = db.prepare('INSERT INTO likes (fid, pid, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   db.transaction(() => {
     let count = 0;
     for (let p = 0; p < pilotsNeeded && count < 100_000; p++) {

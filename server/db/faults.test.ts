@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_DEMO_PASSWORD } from '../config';
 import { launch } from '../launch';
 import { Client, TEST_DEMO, TEST_SECOND_DEMO, removeDataDir, startTestService, type TestService } from '../testing/service';
-import { databasePath } from './database';
+import { databasePath, sqliteOf } from './database';
 
 /** A seeded data folder, copied for each test that harms its database. */
 let template: string;
@@ -233,8 +233,8 @@ describe('writes the service acknowledges', () => {
       const client = new Client(service.url);
       const pid = await client.login();
       expect((await client.get(`/flights/like-it?uid=${pid}&token=&fid=1`)).status).toBe(200);
-      expect(service.server.db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(service.server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(sqliteOf(service.server.db)!.pragma('synchronous', { simple: true })).toBe(2);
+      expect(sqliteOf(service.server.db)!.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       await service.close();
     }
@@ -259,9 +259,9 @@ describe('a database damaged under the notifications while the service runs', ()
     const pid = await client.login();
     const token = (await client.post('/mobile/push/register', { lang: 'en' })).json.token;
     // Everything in the main file, then the outbox's root page damaged there.
-    service.db.pragma('wal_checkpoint(TRUNCATE)');
+    sqliteOf(service.db)!.pragma('wal_checkpoint(TRUNCATE)');
     const { rootpage } = service.db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'push_outbox'").get() as { rootpage: number };
-    const pageSize = Number(service.db.pragma('page_size', { simple: true }));
+    const pageSize = Number(sqliteOf(service.db)!.pragma('page_size', { simple: true }));
     damage(databasePath(service.dataDir), (rootpage - 1) * pageSize, pageSize);
     // A row written by another connection wakes the hub, which reads the outbox.
     service.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('poke', '1');
@@ -326,7 +326,7 @@ describe('pruning', () => {
       service.db.transaction(() => {
         for (let i = 0; i < 5000; i++) insert.run(`old-${String(i).padStart(8, '0')}`, old);
       })();
-      service.db.pragma('wal_checkpoint(TRUNCATE)');
+      sqliteOf(service.db)!.pragma('wal_checkpoint(TRUNCATE)');
       const filler = fs.openSync(path.join(mountPoint, 'filler'), 'w');
       try {
         for (;;) fs.writeSync(filler, Buffer.alloc(4096));

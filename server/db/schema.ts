@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS pilots (
   pname TEXT NOT NULL,
   country TEXT NOT NULL DEFAULT '',
   -- Only pilots with an account have a login (an e-mail address) and a password hash.
-  login TEXT UNIQUE COLLATE NOCASE,
+  login TEXT COLLATE NOCASE UNIQUE,
   password_hash TEXT,
   lang TEXT NOT NULL DEFAULT 'en',
   notify_news INTEGER NOT NULL DEFAULT 1,
@@ -177,7 +177,7 @@ CREATE TABLE IF NOT EXISTS flight_likes (
   n INTEGER NOT NULL
 );
 CREATE TRIGGER IF NOT EXISTS flight_likes_added AFTER INSERT ON likes BEGIN
-  INSERT INTO flight_likes (fid, n) VALUES (NEW.fid, 1) ON CONFLICT (fid) DO UPDATE SET n = n + 1;
+  INSERT INTO flight_likes (fid, n) VALUES (NEW.fid, 1) ON CONFLICT (fid) DO UPDATE SET n = flight_likes.n + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS flight_likes_removed AFTER DELETE ON likes BEGIN
   UPDATE flight_likes SET n = n - 1 WHERE fid = OLD.fid;
@@ -274,6 +274,6 @@ CREATE TABLE IF NOT EXISTS answer_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   v INTEGER NOT NULL
 );
-INSERT OR IGNORE INTO answer_version (id, v) VALUES (1, 0);
+INSERT INTO answer_version (id, v) VALUES (1, 0) ON CONFLICT DO NOTHING;
 ${versionTriggers}
 `;

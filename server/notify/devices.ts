@@ -4,7 +4,7 @@
 // Holding a token lets its holder change that device's switches; a token moves from one pilot to
 // another only by a login sent with it.
 import crypto from 'node:crypto';
-import { type Db, nowSeconds } from '../db/database';
+import { type Db, jsonText, nowSeconds } from '../db/database';
 import { ensureOutwardTables } from './outward';
 
 /** Longest token text accepted in a request. */
@@ -66,7 +66,7 @@ export function touchDevice(db: Db, device: DeviceRow): void {
  * on his flights, his messages): they go with him when the device changes hands, and only news stays.
  */
 function dropPilotsNotifications(db: Db, digest: string): void {
-  db.prepare("DELETE FROM push_outbox WHERE digest = ? AND json_extract(payload, '$.type') IS NOT 'news'").run(digest);
+  db.prepare(`DELETE FROM push_outbox WHERE digest = ? AND ${jsonText(db, 'payload', 'type')} IS DISTINCT FROM 'news'`).run(digest);
 }
 
 /** Gives a device to a pilot (null: to nobody), taking the former pilot's notifications away. */
@@ -122,7 +122,7 @@ export function setDeviceSwitches(db: Db, device: DeviceRow, switches: DeviceSwi
 }
 
 export function subscribeTopic(db: Db, device: DeviceRow, topic: string, on: boolean): void {
-  if (on) db.prepare('INSERT OR IGNORE INTO push_topics (topic, digest) VALUES (?, ?)').run(topic, device.digest);
+  if (on) db.prepare('INSERT INTO push_topics (topic, digest) VALUES (?, ?) ON CONFLICT DO NOTHING').run(topic, device.digest);
   else db.prepare('DELETE FROM push_topics WHERE topic = ? AND digest = ?').run(topic, device.digest);
 }
 

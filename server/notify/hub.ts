@@ -7,10 +7,10 @@
 // so that no client holds the service's connections; the excess is answered, not left hanging.
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { nowSeconds, postgresOf, sqliteOf } from '../db/database';
 import type { OutwardSenders } from './outward';
 import { ServiceHealth } from '../http/failures';
-import { addHub } from './send';
+import { addHub, OUTBOX_CHANGE } from './send';
 
 export interface HubOptions {
   /** How often the database is checked for rows of other processes, in ms. Default 250. */
@@ -90,8 +90,11 @@ export class NotifyHub {
     return this.openCount;
   }
 
+  /** A number that moves when another connection (or, on PostgreSQL, another instance) queued notifications. */
   private version(): number {
-    return Number(this.db.pragma('data_version', { simple: true }));
+    const sqlite = sqliteOf(this.db);
+    if (sqlite) return Number(sqlite.pragma('data_version', { simple: true }));
+    return postgresOf(this.db)!.changeCount(OUTBOX_CHANGE);
   }
 
   /** Looks for rows that another connection committed; a failing database is noted, and tried again at the next change. */

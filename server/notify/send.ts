@@ -3,7 +3,10 @@
 // the title and text of the system's notification area in that device's language; the hub of the
 // running service delivers them, also when another process (an import, the news command) wrote them.
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/database';
+import { jsonIntegers, nowSeconds, postgresOf } from '../db/database';
+
+/** The kind of change an instance tells the others when it queued notifications. */
+export const OUTBOX_CHANGE = 'outbox';
 
 /** The topic of the news, and of the news of a testing client. */
 export const NEWS_TOPIC = 'news';
@@ -88,6 +91,8 @@ function queue(db: Db, receivers: Receiver[], payload: Payload): number {
       if (!area) byLang.set(lang, (area = areaTexts(payload, lang)));
       insert.run(digest, area.title, area.body, json, now);
     }
+    // The other instances over the same database deliver to the channels they hold.
+    postgresOf(db)?.notify(OUTBOX_CHANGE);
   })();
   wakeHubs(db);
   return receivers.length;
@@ -97,13 +102,9 @@ function devicesOfPilots(db: Db, pids: number[], on: Switch, trouble = false): R
   if (pids.length === 0) return [];
   // "Friends in trouble" is a switch of its own, on unless a device turned it off.
   const which = trouble ? 'digest NOT IN (SELECT digest FROM push_trouble_off)' : `${on} = 1`;
-  return db.prepare(`SELECT digest, lang FROM push_devices WHERE ${which} AND pid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(pids)) as Receiver[];
+  return db.prepare(`SELECT digest, lang FROM push_devices WHERE ${which} AND pid IN ${jsonIntegers(db)}`).all(JSON.stringify(pids)) as Receiver[];
 }
 
-/** The row id of the connection's last insert, for a caller that did not keep it. */
-export function lastInsertId(db: Db): number {
-  return Number((db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-}
 
 /** A new flight: to the devices of the pilots who have its pilot as a friend. Returns how many. */
 export function notifyFlight(db: Db, fid: number): number {

@@ -108,7 +108,7 @@ export class PictureStore {
 
   /** The version of the climbs of all stored tracks, sent to the drawing threads again when tracks were added (by this or another process). */
   private thermalsVersion(): string {
-    const stamp = this.db.prepare('SELECT COUNT(*) AS n, MAX(rowid) AS last FROM thermals').get() as { n: number; last: number | null };
+    const stamp = this.db.prepare('SELECT COUNT(*) AS n, MAX(tid) AS last FROM thermals').get() as { n: number; last: number | null };
     const version = `${stamp.n}-${stamp.last ?? 0}`;
     if (this.thermalVersion !== version) {
       const spots = this.db.prepare('SELECT lat, lng, climb FROM thermals').all() as ThermalSpot[];

@@ -7,7 +7,7 @@ import { type Db, nowSeconds } from '../db/database';
 import { detailsLanguage } from '../html/flightHtml';
 import { notFound } from '../http/errors';
 import { formOf, pathOf, queryOf } from '../http/params';
-import { lastInsertId, notifyComment } from '../notify/send';
+import { notifyComment } from '../notify/send';
 
 /** Longest comment or message, in characters. */
 export const MESSAGE_MAX = 2000;
@@ -38,7 +38,7 @@ export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes, answers
     const pid = requireUser(db, request);
     const fid = queryOf(request).int('fid', 'the flight id', { min: 1 });
     requireFlight(db, fid);
-    db.prepare('INSERT OR IGNORE INTO likes (fid, pid, created) VALUES (?, ?, ?)').run(fid, pid, nowSeconds());
+    db.prepare('INSERT INTO likes (fid, pid, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(fid, pid, nowSeconds());
     return { likes: likeCount(db, fid), liked: true };
   });
 
@@ -48,8 +48,8 @@ export function flightBoxRoutes(app: FastifyInstance, { db, flightBoxes, answers
     const fid = form.int('fid', 'the flight id', { min: 1 });
     const msg = form.text('msg', 'the comment', { max: MESSAGE_MAX, allowEmpty: false }).trim();
     requireFlight(db, fid);
-    db.prepare('INSERT INTO comments (fid, pid, msg, created) VALUES (?, ?, ?, ?)').run(fid, pid, msg, nowSeconds());
-    notifyComment(db, lastInsertId(db));
+    const comment = db.prepare('INSERT INTO comments (fid, pid, msg, created) VALUES (?, ?, ?, ?)').run(fid, pid, msg, nowSeconds());
+    notifyComment(db, Number(comment.lastInsertRowid));
     flightBoxes.commentsChanged(fid);
     return { comments: flightBoxes.commentSection(fid) };
   });

@@ -143,7 +143,7 @@ class PostedFlights {
     if (state === null) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
     if (state !== null && state !== 'nosignal') {
       const alt = flight ? flight.last.alt : null;
-      this.db.prepare('INSERT OR REPLACE INTO live_states (pid, state, set_at, alt) VALUES (?, ?, ?, ?)').run(pid, state, now, alt);
+      this.db.prepare('INSERT INTO live_states (pid, state, set_at, alt) VALUES (?, ?, ?, ?) ON CONFLICT (pid) DO UPDATE SET state = excluded.state, set_at = excluded.set_at, alt = excluded.alt').run(pid, state, now, alt);
     }
     if (flight) {
       if (state === null) {
@@ -270,6 +270,10 @@ function batchOf(body: unknown, max: number, now: number): LiveBatch {
   return batch as LiveBatch;
 }
 
+/** A live point; a second one of the same pilot and second replaces the first. */
+const LIVE_POINT_INSERT =
+  'INSERT INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?) ON CONFLICT (pid, tsec) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, alt = excluded.alt';
+
 export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: ServiceContext): void {
   const settings: LiveSettings = live ?? liveSettingsFromEnv();
   let postings = 0;
@@ -364,7 +368,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     const batch = batchOf(request.body, settings.batchFixesMax, now);
     if (liveSessionPilot(db, batch.h) !== batch.uid) throw forbidden('The live-tracking session is no longer valid: log in again.');
     const fixes = [...batch.fixes].sort((a, b) => a.time - b.time);
-    const insert = db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)');
+    const insert = db.prepare(LIVE_POINT_INSERT);
     db.transaction(() => {
       for (const fix of fixes) insert.run(batch.uid, fix.time, fix.lat, fix.lng, fix.alt ?? 0);
     })();
@@ -406,7 +410,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     const alt = query.number('alt', 'the altitude', { min: -1000, max: 15000 });
     if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
     const now = nowSeconds();
-    db.prepare('INSERT OR REPLACE INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?)').run(uid, now, lat, lng, alt);
+    db.prepare(LIVE_POINT_INSERT).run(uid, now, lat, lng, alt);
     const flight = posted.add(uid, { tsec: now, lat, lng, alt });
     flight.gone = false;
     stream.publish(rowOf(flight, now), now);

@@ -29,7 +29,7 @@ export function pilotRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     const friend = queryOf(request).int('friend', 'the friend', { min: 1 });
     if (friend === pid) throw badRequest('You cannot be your own friend.');
     if (!db.prepare('SELECT 1 FROM pilots WHERE pid = ?').get(friend)) throw notFound('There is no pilot with this id.');
-    db.prepare('INSERT OR IGNORE INTO friends (pid, friend, created) VALUES (?, ?, ?)').run(pid, friend, nowSeconds());
+    db.prepare('INSERT INTO friends (pid, friend, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(pid, friend, nowSeconds());
     return friendsOf(db, pid);
   });
 

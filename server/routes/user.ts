@@ -87,7 +87,7 @@ export function userRoutes(app: FastifyInstance, { db, logins, settings }: Servi
       if (device) {
         setDeviceSwitches(db, device, settings);
         if (settings.trouble) db.prepare('DELETE FROM push_trouble_off WHERE digest = ?').run(device.digest);
-        else db.prepare('INSERT OR IGNORE INTO push_trouble_off (digest) VALUES (?)').run(device.digest);
+        else db.prepare('INSERT INTO push_trouble_off (digest) VALUES (?) ON CONFLICT DO NOTHING').run(device.digest);
       }
     })();
     return {};

@@ -67,7 +67,7 @@ const LANDED_BEFORE_NOW = 10 * 60;
 
 /** The two demo pilots are friends of each other, so that each sees the other's flights and messages. */
 export function befriendDemoPilots(db: Db, demo: number, second: number, now: number): void {
-  const friend = db.prepare('INSERT OR IGNORE INTO friends (pid, friend, created) VALUES (?, ?, ?)');
+  const friend = db.prepare('INSERT INTO friends (pid, friend, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   friend.run(demo, second, now - 86400 * 30);
   friend.run(second, demo, now - 86400 * 30);
 }
@@ -282,7 +282,7 @@ function writeLikesAndComments(
   demo: Pilot,
   now: number,
 ): void {
-  const like = db.prepare('INSERT OR IGNORE INTO likes (fid, pid, created) VALUES (?, ?, ?)');
+  const like = db.prepare('INSERT INTO likes (fid, pid, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const comment = db.prepare('INSERT INTO comments (fid, pid, msg, created) VALUES (?, ?, ?, ?)');
   for (const flight of flights) {
     const others = pilots.filter((pilot) => pilot.pid !== flight.pilot.pid);
@@ -308,7 +308,7 @@ function writeFriendsAndMessages(
   flights: Array<{ fid: number; pilot: Pilot; uploaded: number }>,
   now: number,
 ): void {
-  const friend = db.prepare('INSERT OR IGNORE INTO friends (pid, friend, created) VALUES (?, ?, ?)');
+  const friend = db.prepare('INSERT INTO friends (pid, friend, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const flyingToday = [...new Map(flights.slice(0, flights.length / 3).map((f) => [f.pilot.pid, f.pilot])).values()].filter((p) => p.pid !== demo.pid);
   for (const other of random.sample(flyingToday, 6)) friend.run(demo.pid, other.pid, now - random.int(86400, 86400 * 300));
   for (const pilot of pilots.slice(1)) {
