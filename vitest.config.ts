@@ -14,6 +14,20 @@ export default defineConfig({
       },
       {
         test: {
+          // The service's tests again, each service on a database of its own on a throwaway
+          // PostgreSQL cluster that the run starts.
+          name: 'service-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { VOLARO_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/pgSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',

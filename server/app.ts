@@ -15,7 +15,7 @@ import {
 } from './config';
 import type { ServiceContext } from './context';
 import { Housekeeping } from './db/housekeeping';
-import { asStartupError, databasePath, type Db, getMeta, nowSeconds, openDatabase, setMeta, StartupError, type OpenOptions } from './db/database';
+import { asStartupError, databaseName, type Db, postgresOf, START_LOCK, getMeta, nowSeconds, openDatabase, setMeta, StartupError, type OpenOptions } from './db/database';
 import { FlightBoxes } from './flights/flightBox';
 import { AnswerCache } from './http/answerCache';
 import { errorBody, HttpError } from './http/errors';
@@ -75,6 +75,8 @@ export interface ServerOptions {
   errorStream?: NodeJS.WritableStream;
   /** Live tracking's settings; what is not given comes from the environment's settings. */
   live?: Partial<LiveSettings>;
+  /** A "postgres://" address of the database; default the setting VOLARO_DATABASE_URL, null for the data folder's SQLite file. */
+  databaseUrl?: string | null;
   /** The database's synchronous mode; default FULL. */
   synchronous?: OpenOptions['synchronous'];
   /** Web Push keys and endpoints, and the sender of phone shells' notifications. */
@@ -120,12 +122,15 @@ function serverWithTimeouts(requestTimeoutMs: number) {
 
 /** Opens the data folder's database, seeding it on the first start, with the demo accounts in step. */
 export async function openServiceDatabase(
-  options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'secondDemo' | 'seedFlightsUntil' | 'synchronous'>,
+  options: Pick<ServerOptions, 'dataDir' | 'progress' | 'demo' | 'secondDemo' | 'seedFlightsUntil' | 'synchronous' | 'databaseUrl'>,
 ): Promise<Db> {
-  const db = openDatabase(options.dataDir, { synchronous: options.synchronous });
+  const db = openDatabase(options.dataDir, { synchronous: options.synchronous, url: options.databaseUrl });
   const demo = options.demo ?? demoAccountFromEnv();
   const secondDemo = options.secondDemo ?? secondDemoAccountFromEnv();
+  // Instances that start at once over one PostgreSQL seed it once: the others wait, then find it seeded.
+  const pg = postgresOf(db);
   try {
+    pg?.prepare('SELECT pg_advisory_lock(?)').get(START_LOCK);
     if (getMeta(db, 'seeded') === null) {
       await seedDatabase(db, {
         dataDir: options.dataDir,
@@ -138,9 +143,10 @@ export async function openServiceDatabase(
     await keepDemoAccount(db, DEMO_PILOT_META, demo);
     if (getMeta(db, SECOND_DEMO_PILOT_META) === null) addSecondDemoPilot(db, await hashPassword(secondDemo.password), secondDemo.user);
     await keepDemoAccount(db, SECOND_DEMO_PILOT_META, secondDemo);
+    pg?.prepare('SELECT pg_advisory_unlock(?)').get(START_LOCK);
   } catch (error) {
     db.close();
-    throw asStartupError(error, databasePath(options.dataDir));
+    throw asStartupError(error, databaseName(options.dataDir, postgresOf(db)?.url));
   }
   return db;
 }

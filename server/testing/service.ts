@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
+import { freshDatabaseUrl } from './postgres';
 
 export const TEST_DEMO = { user: 'pilot@volaro.test', password: 'correct horse' };
 export const TEST_SECOND_DEMO = { user: 'second-demo@volaro.test', password: 'battery staple' };
@@ -13,11 +14,15 @@ export const TEST_SECOND_DEMO = { user: 'second-demo@volaro.test', password: 'ba
 export interface TestService {
   url: string;
   dataDir: string;
+  /** The service's PostgreSQL database; null on SQLite. */
+  databaseUrl: string | null;
   server: RunningServer;
   /** A second connection to the database, for looking at what was stored. */
   db: Db;
   close(): Promise<void>;
 }
+
+const databaseUrls = new Map<string, string>();
 
 /** Starts a service on port 0 with a new data folder (or the one given, to test restarts). */
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
@@ -27,11 +32,15 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   // A package the test wrote itself is kept.
   const index = path.join(clientDir, 'index.html');
   if (!fs.existsSync(index)) fs.writeFileSync(index, '<!doctype html><title>Volaro</title>');
-  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: false, ...options, dataDir });
-  const db = openDatabase(dataDir);
+  // A restart in the same data folder comes back to the same database.
+  const databaseUrl = options.databaseUrl !== undefined ? options.databaseUrl : (databaseUrls.get(dataDir) ?? freshDatabaseUrl());
+  if (databaseUrl) databaseUrls.set(dataDir, databaseUrl);
+  const server = await startServer({ port: 0, clientDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: false, ...options, dataDir, databaseUrl });
+  const db = openDatabase(dataDir, { url: databaseUrl });
   return {
     url: server.url,
     dataDir,
+    databaseUrl,
     server,
     db,
     async close() {
