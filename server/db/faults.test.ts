@@ -10,12 +10,15 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_DEMO_PASSWORD } from '../config';
 import { launch } from '../launch';
 import { Client, TEST_DEMO, TEST_SECOND_DEMO, removeDataDir, startTestService, type TestService } from '../testing/service';
 import { databasePath, sqliteOf } from './database';
+import { onPostgres } from '../testing/postgres';
 
 /** A seeded data folder, copied for each test that harms its database. */
 let template: string;
 const made: string[] = [];
 
 beforeAll(async () => {
+  // The database of these tests is the data folder's file; PostgreSQL's faults are tested on their own.
+  if (onPostgres) return;
   const seeded = await startTestService();
   await seeded.close();
   template = seeded.dataDir;
@@ -75,7 +78,7 @@ function can(command: string, args: string[]): boolean {
   }
 }
 
-describe('a start', () => {
+describe.skipIf(onPostgres)('a start', () => {
   it('on a damaged database refuses with one line that names the file', async () => {
     const dataDir = copyOfTemplate();
     const file = databasePath(dataDir);
@@ -188,7 +191,7 @@ describe('a start', () => {
   });
 });
 
-describe('a database damaged while the service runs', () => {
+describe.skipIf(onPostgres)('a database damaged while the service runs', () => {
   let service: TestService;
   let errors = '';
 
@@ -226,7 +229,7 @@ describe('a database damaged while the service runs', () => {
   });
 });
 
-describe('writes the service acknowledges', () => {
+describe.skipIf(onPostgres)('writes the service acknowledges', () => {
   it('are committed with synchronous=FULL, so that a power loss keeps them', async () => {
     const service = await startTestService({ dataDir: copyOfTemplate() });
     try {
@@ -241,7 +244,7 @@ describe('writes the service acknowledges', () => {
   });
 });
 
-describe('a database damaged under the notifications while the service runs', () => {
+describe.skipIf(onPostgres)('a database damaged under the notifications while the service runs', () => {
   let service: TestService;
   let errors = '';
 
@@ -280,7 +283,7 @@ describe('a database damaged under the notifications while the service runs', ()
   });
 });
 
-describe('a read-only file system', () => {
+describe.skipIf(onPostgres)('a read-only file system', () => {
   it('at the start gives one line', async (context) => {
     const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-ro-'));
     made.push(mountPoint);
@@ -308,7 +311,7 @@ describe('a read-only file system', () => {
   });
 });
 
-describe('pruning', () => {
+describe.skipIf(onPostgres)('pruning', () => {
   it('on a full disk leaves a line and the service running', async (context) => {
     const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-prune-full-'));
     made.push(mountPoint);

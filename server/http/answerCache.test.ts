@@ -77,7 +77,7 @@ describe('the kept answers of the lists and the flight box', () => {
 
   it('change when another process writes to the database, as the import command does', async () => {
     const row = await firstDaily();
-    const other = openDatabase(service.dataDir);
+    const other = openDatabase(service.dataDir, { url: service.databaseUrl });
     try {
       other.prepare('UPDATE pilots SET pname = ? WHERE pid = ?').run('Renamed Elsewhere', row.pid);
     } finally {
@@ -118,7 +118,7 @@ describe('the like counts kept with the flights', () => {
     const row = await firstDaily();
     const { likes } = (await pilot.get(`/flights/like-it?uid=${pid}&fid=${row.fid}`)).json;
     service.db.exec("DELETE FROM flight_likes; DELETE FROM meta WHERE key = 'flight_likes_counted';");
-    const reopened = openDatabase(service.dataDir);
+    const reopened = openDatabase(service.dataDir, { url: service.databaseUrl });
     try {
       expect((reopened.prepare('SELECT n FROM flight_likes WHERE fid = ?').get(row.fid) as { n: number }).n).toBe(likes);
     } finally {

@@ -34,7 +34,7 @@ describe('a 5xx answer', () => {
     }
     const line = errors.text().split('\n').find((entry) => entry.includes('/mobile/user/login'));
     expect(line).toMatch(/^\S+ 500 GET \/mobile\/user\/login\?uid=0&token=\[redacted\]&app=volaro&usr=a%40b\.c&psw=\[redacted\]&psw\[\]=\[redacted\] - \S+/);
-    expect(line).toContain('no such table');
+    expect(line).toMatch(/no such table|does not exist/);
     expect(errors.text()).not.toContain('secret');
   });
 

@@ -202,7 +202,7 @@ describe('notifications', () => {
     const friendsOwn = channel(await registered(friend, friendPid));
     await sleep(100);
     // The import runs on a connection of its own, as `npm run import` does.
-    const importer: Db = openDatabase(service.dataDir);
+    const importer: Db = openDatabase(service.dataDir, { url: service.databaseUrl });
     try {
       const folder = sampleLogFolder();
       const file = fs.readdirSync(folder).find((name) => name.toLowerCase().endsWith('.igc'))!;
