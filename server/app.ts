@@ -130,7 +130,10 @@ export async function openServiceDatabase(
   // Instances that start at once over one PostgreSQL seed it once: the others wait, then find it seeded.
   const pg = postgresOf(db);
   try {
-    pg?.prepare('SELECT pg_advisory_lock(?)').get(START_LOCK);
+    // Waited for without holding the event loop: another instance in this process may be seeding.
+    while (pg && !(pg.prepare('SELECT pg_try_advisory_lock(?) AS got').get(START_LOCK) as { got: boolean }).got) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     if (getMeta(db, 'seeded') === null) {
       await seedDatabase(db, {
         dataDir: options.dataDir,

@@ -139,8 +139,9 @@ function prepareTables(db: Db, name: string): void {
   setMeta(db, 'last_start', String(nowSeconds()));
 }
 
-/** A lock that instances starting at once over one PostgreSQL take in turn, while they make the tables and seed. */
+/** Locks that instances starting at once over one PostgreSQL take in turn: while one seeds, and while one makes the tables. */
 export const START_LOCK = 0x766f6c61;
+const SCHEMA_LOCK = START_LOCK + 1;
 
 function openPostgres(url: string): Db {
   const name = redactedUrl(url);
@@ -148,7 +149,7 @@ function openPostgres(url: string): Db {
   try {
     db.exec(postgresPrelude());
     db.transaction(() => {
-      db.prepare('SELECT pg_advisory_xact_lock(?)').get(START_LOCK);
+      db.prepare('SELECT pg_advisory_xact_lock(?)').get(SCHEMA_LOCK);
       prepareTables(db, name);
     })();
     void db.listen();

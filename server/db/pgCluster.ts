@@ -1,11 +1,12 @@
 // A throwaway PostgreSQL cluster in a folder, from Debian's package (initdb and pg_ctl), for
 // `npm run start:pg` and the tests: made on its first start, listening on loopback only, with a
 // password of its own kept in the folder.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { StartupError } from './database';
 
 /** The folder of PostgreSQL's programs: on the PATH, else the newest of Debian's versions. */
@@ -127,13 +128,18 @@ export async function startCluster(dir: string, options: { port?: number } = {})
   };
 }
 
-/** Stops and starts a running cluster again on its port, for tests of a database that goes away. */
-export function restartCluster(dir: string, port: number, downMs = 0): void {
+/** Stops a running cluster at once and starts it again on its port after a while, for tests of a database that goes away. */
+export async function restartCluster(dir: string, port: number, downMs = 0): Promise<void> {
   const bin = postgresBinaries()!;
   const user = owner();
   const data = path.join(dir, 'cluster');
-  run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
-  if (downMs > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, downMs);
+  const runLater = (program: string, args: string[]) => {
+    const file = path.join(bin, program);
+    const [command, commandArgs] = user ? ['runuser', ['-u', user, '--', file, ...args]] : [file, args];
+    return promisify(execFile)(command, commandArgs);
+  };
+  await runLater('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  await new Promise((resolve) => setTimeout(resolve, downMs));
   const settings = `-p ${port} -k ${path.join(dir, 'socket')} -c listen_addresses=127.0.0.1 -c max_connections=300`;
-  run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', 'start'], user);
+  await runLater('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', 'start']);
 }

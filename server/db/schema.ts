@@ -76,6 +76,13 @@ CREATE TABLE IF NOT EXISTS live_points (
   PRIMARY KEY (pid, tsec)
 );
 
+-- The silences of live pilots whose friends were told: told once, whichever instance found it.
+CREATE TABLE IF NOT EXISTS live_silence (
+  pid INTEGER NOT NULL,
+  tsec INTEGER NOT NULL,
+  PRIMARY KEY (pid, tsec)
+);
+
 CREATE TABLE IF NOT EXISTS sites (
   sid INTEGER PRIMARY KEY,
   sname TEXT NOT NULL,

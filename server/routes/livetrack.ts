@@ -2,12 +2,13 @@
 // of everyone live, the simulated pilots among them), the list of live pilots and one pilot's live
 // track. The login and the
 // posting answer plain text, as live-tracking clients expect; "error:4" asks for a new login.
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CHOSEN_LIVE_STATES, type LiveBatch, type LivePilotRow, type LiveState, type LiveTrack } from '../../src/wire';
 import { LOGINS_BUSY } from '../auth/logins';
 import { liveSessionPilot, startLiveSession } from '../auth/sessions';
 import type { ServiceContext } from '../context';
-import { type Db, nowSeconds } from '../db/database';
+import { type Db, nowSeconds, postgresOf } from '../db/database';
 import { distanceKm } from '../geo/geo';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { formOf, pathOf, queryOf } from '../http/params';
@@ -136,12 +137,15 @@ class PostedFlights {
     return this.all(now).get(pid);
   }
 
-  /** Sets (or with null, ends) a pilot's state, kept in the table but for "no signal", which follows from his positions. */
-  setState(pid: number, state: LiveState | null, now: number, at?: number): FlightSummary | undefined {
+  /**
+   * Sets (or with null, ends) a pilot's state, kept in the table but for "no signal", which follows
+   * from his positions; `stored` false takes a state another instance stored.
+   */
+  setState(pid: number, state: LiveState | null, now: number, at?: number, stored = true): FlightSummary | undefined {
     const flight = this.all(now).get(pid);
     // "No signal" lies over the state he chose, which comes back with his next position.
-    if (state === null) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
-    if (state !== null && state !== 'nosignal') {
+    if (state === null && stored) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
+    if (state !== null && state !== 'nosignal' && stored) {
       const alt = flight ? flight.last.alt : null;
       this.db.prepare('INSERT INTO live_states (pid, state, set_at, alt) VALUES (?, ?, ?, ?) ON CONFLICT (pid) DO UPDATE SET state = excluded.state, set_at = excluded.set_at, alt = excluded.alt').run(pid, state, now, alt);
     }
@@ -169,15 +173,18 @@ class PostedFlights {
     return found;
   }
 
-  /** Takes a stored posting into the pilot's flight; a point older than the flight's last one only goes to the table. */
-  add(pid: number, point: LivePoint): FlightSummary {
+  /**
+   * Takes a stored posting into the pilot's flight; a point older than the flight's last one only
+   * goes to the table. `stored` false takes a posting that another instance stored.
+   */
+  add(pid: number, point: LivePoint, stored = true): FlightSummary {
     const flights = this.all(point.tsec);
     const flight = flights.get(pid);
     if (!flight || point.tsec - flight.last.tsec > FLIGHT_GAP_SECONDS) {
       const pilot = this.db.prepare('SELECT pname FROM pilots WHERE pid = ?').get(pid) as { pname: string } | undefined;
       const started: FlightSummary = { pid, pname: pilot?.pname ?? '', sname: nearestSiteName(this.db, point.lat, point.lng), start: point.tsec, before: null, last: point, recent: [point] };
       // A new flight is a new take-off: the state of the last one has ended.
-      if (flight?.state) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
+      if (flight?.state && stored) this.db.prepare('DELETE FROM live_states WHERE pid = ?').run(pid);
       flights.set(pid, started);
       return started;
     }
@@ -204,7 +211,7 @@ class PostedFlights {
         delete flight.stateTime;
       }
     } else if (flight.state && GROUND_STATES.has(flight.state) && flight.stateAlt !== null && flight.stateAlt !== undefined && point.alt - flight.stateAlt > TAKE_OFF_CLIMB_METRES) {
-      this.setState(pid, null, point.tsec);
+      this.setState(pid, null, point.tsec, undefined, stored);
     }
     return flight;
   }
@@ -270,6 +277,15 @@ function batchOf(body: unknown, max: number, now: number): LiveBatch {
   return batch as LiveBatch;
 }
 
+/** The kinds of change instances tell each other: a pilot's new positions, his new state. */
+const LIVE_CHANGE = 'live';
+const LIVE_STATE_CHANGE = 'livestate';
+
+/** Whether this instance is the first to find the pilot silent since that position, and so tells his friends. */
+function claimSilence(db: Db, pid: number, tsec: number): boolean {
+  return db.prepare('INSERT INTO live_silence (pid, tsec) VALUES (?, ?) ON CONFLICT DO NOTHING').run(pid, tsec).changes > 0;
+}
+
 /** A live point; a second one of the same pilot and second replaces the first. */
 const LIVE_POINT_INSERT =
   'INSERT INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?) ON CONFLICT (pid, tsec) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, alt = excluded.alt';
@@ -284,6 +300,47 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     { watchersMax: settings.watchersMax, catchUpEvents: settings.catchUpEvents, heartbeatMs: settings.heartbeatSeconds * 1000, liveSeconds: LIVE_SECONDS },
   );
   app.decorate('liveStream', stream);
+
+  // Several instances over one PostgreSQL: what one stores, the others take into their flights and
+  // send to their watchers. Each tells its own id, so that it skips what it told itself.
+  const shared = postgresOf(db);
+  const instance = crypto.randomBytes(6).toString('base64url');
+  const tell = (kind: string, body: object) => shared?.notify(kind, JSON.stringify({ i: instance, ...body }));
+  const tellPoints = (pid: number, points: LivePoint[]) => {
+    // A notification holds at most 8000 bytes: a long batch tells its newest points.
+    const kept = points.slice(-100).map((point) => [point.tsec, point.lat, point.lng, point.alt]);
+    tell(LIVE_CHANGE, { p: pid, f: kept });
+  };
+  const told = <T extends { i?: string; p?: number }>(payload: string): T | null => {
+    try {
+      const body = JSON.parse(payload) as T;
+      return body.i !== instance && Number.isSafeInteger(body.p) ? body : null;
+    } catch {
+      return null;
+    }
+  };
+  const onPoints = (payload: string) => {
+    const body = told<{ i: string; p: number; f: Array<[number, number, number, number]> }>(payload);
+    if (!body || !Array.isArray(body.f) || body.f.length === 0) return;
+    const now = nowSeconds();
+    let flight: FlightSummary | null = null;
+    for (const [tsec, lat, lng, alt] of body.f) flight = posted.add(body.p, { tsec, lat, lng, alt }, false);
+    const latest = body.f[body.f.length - 1];
+    if (flight && flight.last.tsec === latest[0]) {
+      flight.gone = false;
+      stream.publish(rowOf(flight, now), now);
+    }
+    if (body.f.length > 1) stream.fill(body.p, { lat: latest[1], lng: latest[2] }, body.f.slice(0, -1).flatMap(([tsec, lat, lng, alt]) => [lat, lng, Math.round(alt), tsec]));
+  };
+  const onState = (payload: string) => {
+    const body = told<{ i: string; p: number; s: LiveState | null; t: number }>(payload);
+    if (!body) return;
+    const now = nowSeconds();
+    const flight = posted.setState(body.p, body.s, now, body.t, false);
+    if (flight) stream.publish(rowOf(flight, now), now);
+  };
+  shared?.changed.on(LIVE_CHANGE, onPoints);
+  shared?.changed.on(LIVE_STATE_CHANGE, onState);
 
   // The simulated pilots move with the clock: each new position of theirs goes out as if posted.
   const simulatedAt = new Map<number, number>();
@@ -314,7 +371,8 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     for (const flight of posted.silent(now, settings.silentMinutes * 60)) {
       posted.setState(flight.pid, 'nosignal', now, flight.last.tsec);
       stream.publish(rowOf(flight, now), now);
-      notifyLiveState(db, flight.pid, 'nosignal', flight.last, flight.last.tsec);
+      // Every instance finds the silence; the friends are told once.
+      if (claimSilence(db, flight.pid, flight.last.tsec)) notifyLiveState(db, flight.pid, 'nosignal', flight.last, flight.last.tsec);
     }
     lastTickCount++;
   };
@@ -322,6 +380,8 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
   ticker.unref();
   app.addHook('preClose', async () => {
     clearInterval(ticker);
+    shared?.changed.off(LIVE_CHANGE, onPoints);
+    shared?.changed.off(LIVE_STATE_CHANGE, onState);
     stream.close();
   });
 
@@ -358,6 +418,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     const now = nowSeconds();
     const before = posted.flight(uid, now)?.state;
     const flight = posted.setState(uid, state as LiveState, now);
+    tell(LIVE_STATE_CHANGE, { p: uid, s: state, t: now });
     if (flight) stream.publish(rowOf(flight, now), now);
     if ((state === 'retrieve' || state === 'help') && before !== state) notifyLiveState(db, uid, state, flight?.last ?? null, now);
     return { state, time: now };
@@ -371,6 +432,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     const insert = db.prepare(LIVE_POINT_INSERT);
     db.transaction(() => {
       for (const fix of fixes) insert.run(batch.uid, fix.time, fix.lat, fix.lng, fix.alt ?? 0);
+      tellPoints(batch.uid, fixes.map((fix) => ({ tsec: fix.time, lat: fix.lat, lng: fix.lng, alt: fix.alt ?? 0 })));
     })();
     let flight: FlightSummary | null = null;
     for (const fix of fixes) flight = posted.add(batch.uid, { tsec: fix.time, lat: fix.lat, lng: fix.lng, alt: fix.alt ?? 0 });
@@ -397,6 +459,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     const session = startLiveSession(db, checked.pid);
     // A new live session: the state of the last one has ended.
     const flight = posted.setState(checked.pid, null, nowSeconds());
+    tell(LIVE_STATE_CHANGE, { p: checked.pid, s: null, t: nowSeconds() });
     if (flight) stream.publish(rowOf(flight, nowSeconds()), nowSeconds());
     return text(reply, `h=${session}`);
   });
@@ -411,10 +474,14 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
     if (liveSessionPilot(db, session) !== uid) return text(reply, 'error:4 The live-tracking session is no longer valid.');
     const now = nowSeconds();
     db.prepare(LIVE_POINT_INSERT).run(uid, now, lat, lng, alt);
+    tellPoints(uid, [{ tsec: now, lat, lng, alt }]);
     const flight = posted.add(uid, { tsec: now, lat, lng, alt });
     flight.gone = false;
     stream.publish(rowOf(flight, now), now);
-    if (++postings % 100 === 0) db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
+    if (++postings % 100 === 0) {
+      db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
+      db.prepare('DELETE FROM live_silence WHERE tsec < ?').run(now - KEEP_SECONDS);
+    }
     const answer = livePositionsText(livePilots(simulation, posted, true, now));
     // To the pilot only, on a line that readers of nine fields skip: he seems to have landed.
     return text(reply, proposesLanding(flight) ? `${answer}\nproposal,landed` : answer);
