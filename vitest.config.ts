@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'service-pg',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          env: { VOLARO_TEST_ENGINE: 'postgres' },
+          env: { SERVICE_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/pgSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -3,7 +3,8 @@
 // port in use), one line that says so.
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_DEMO_PASSWORD, demoAccountFromEnv, secondDemoAccountFromEnv } from './config';
-import { StartupError } from './db/database';
+import { databaseUrlFromEnv, StartupError } from './db/database';
+import { redactedUrl } from './db/postgres';
 
 export interface Printer {
   out(line: string): void;
@@ -16,9 +17,10 @@ const console_: Printer = { out: (line) => console.log(line), err: (line) => con
 export async function launch(options: ServerOptions, print: Printer = console_): Promise<RunningServer | null> {
   const demo = options.demo ?? demoAccountFromEnv();
   const secondDemo = options.secondDemo ?? secondDemoAccountFromEnv();
-  print.out(`Data folder: ${options.dataDir}`);
   let server: RunningServer;
   try {
+    const url = options.databaseUrl === undefined ? databaseUrlFromEnv() : options.databaseUrl;
+    print.out(url ? `Database: ${redactedUrl(url)} (pictures and keys in ${options.dataDir})` : `Data folder: ${options.dataDir}`);
     server = await startServer({ ...options, demo, secondDemo });
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;

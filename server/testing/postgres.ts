@@ -13,7 +13,7 @@ declare module 'vitest' {
 }
 
 /** Whether this run's service tests use PostgreSQL. */
-export const onPostgres = process.env.VOLARO_TEST_ENGINE === 'postgres';
+export const onPostgres = process.env.SERVICE_TEST_ENGINE === 'postgres';
 
 let admin: PgDb | null = null;
 
