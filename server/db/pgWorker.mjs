@@ -40,17 +40,51 @@ function connectionLost(error) {
   return code.startsWith('08') || code.startsWith('57P') || /^E[A-Z]+$/.test(code) || /Connection terminated|not queryable|ended/i.test(String(error?.message));
 }
 
+/**
+ * The transaction the service began on the connection. A connection lost inside it has rolled it
+ * back: until the service ends it, nothing more runs (a new connection would write outside it), and
+ * its COMMIT fails.
+ */
+let transaction = 'none';
+/** @type {pg.Client | null} */
+let transactionClient = null;
+
+function lostInTransaction(message) {
+  return { id: message.id, ok: false, error: { message: 'The connection to PostgreSQL was lost inside a transaction', code: 'PG_UNAVAILABLE', detail: null } };
+}
+
 async function answer(message) {
+  const word = message.kind === 'exec' ? message.text.trim().split(/\s+/)[0].toUpperCase() : '';
+  if (transaction === 'lost') {
+    if (word === 'ROLLBACK' && !/\bTO\b/i.test(message.text)) {
+      transaction = 'none';
+      transactionClient = null;
+      return { id: message.id, ok: true, rows: [], rowCount: 0 };
+    }
+    return lostInTransaction(message);
+  }
   try {
     const db = await connection();
+    if (transaction === 'open' && db !== transactionClient) {
+      transaction = 'lost';
+      return lostInTransaction(message);
+    }
     if (message.kind === 'exec') {
       await db.query(message.text);
+      if (word === 'BEGIN') {
+        transaction = 'open';
+        transactionClient = db;
+      } else if (word === 'COMMIT' || (word === 'ROLLBACK' && !/\bTO\b/i.test(message.text))) {
+        transaction = 'none';
+        transactionClient = null;
+      }
       return { id: message.id, ok: true, rows: [], rowCount: 0 };
     }
     const result = await db.query({ text: message.text, values: message.values, name: message.name });
     return { id: message.id, ok: true, rows: result.rows, rowCount: result.rowCount ?? 0 };
   } catch (error) {
     const lost = connectionLost(error);
+    if (lost && transaction === 'open') transaction = 'lost';
     if (lost && client) {
       const broken = client;
       client = null;
