@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../config';
 import { type Db, getMeta, setMeta } from '../db/database';
-import { LruCache } from '../lru';
+import { limitCounts, type LimitCounts } from '../db/limitCounts';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const DEVICE_COOKIE = 'volaro_device';
@@ -34,9 +34,8 @@ interface Failures {
 }
 
 class FailureCounts {
-  private readonly counts = new LruCache<string, Failures>(50_000);
-
   constructor(
+    private readonly counts: LimitCounts<Failures>,
     private readonly free: number,
     private readonly maxDelayMs: number,
   ) {}
@@ -93,9 +92,10 @@ export class LoginChecker {
     settings: Pick<ServiceSettings, 'loginFailuresPerAccount' | 'loginFailuresPerAddress' | 'loginMaxDelaySeconds'> &
       Partial<Pick<ServiceSettings, 'loginQueue' | 'allowedOrigins'>>,
   ) {
-    this.accounts = new FailureCounts(settings.loginFailuresPerAccount, settings.loginMaxDelaySeconds * 1000);
-    this.addresses = new FailureCounts(settings.loginFailuresPerAddress, settings.loginMaxDelaySeconds * 1000);
-    this.devices = new FailureCounts(settings.loginFailuresPerAccount, settings.loginMaxDelaySeconds * 1000);
+    const counts = (kind: string) => limitCounts<Failures>(db, kind, 50_000);
+    this.accounts = new FailureCounts(counts('login-account'), settings.loginFailuresPerAccount, settings.loginMaxDelaySeconds * 1000);
+    this.addresses = new FailureCounts(counts('login-address'), settings.loginFailuresPerAddress, settings.loginMaxDelaySeconds * 1000);
+    this.devices = new FailureCounts(counts('login-device'), settings.loginFailuresPerAccount, settings.loginMaxDelaySeconds * 1000);
     this.queueBound = settings.loginQueue ?? 64;
     this.crossOrigin = (settings.allowedOrigins?.length ?? 0) > 0;
     this.deviceKey = this.keyOfDeviceCookies();

@@ -6,6 +6,7 @@
 import { LIVE_SESSION_SECONDS, SESSION_SECONDS } from '../auth/sessions';
 import type { ServiceHealth } from '../http/failures';
 import { type Db, nowSeconds } from './database';
+import { LIMIT_KEEP_SECONDS } from './limitCounts';
 
 /** How long a notification is kept for a device that does not come back, in seconds. */
 export const OUTBOX_KEEP_SECONDS = 2 * 86400;
@@ -48,6 +49,7 @@ export class Housekeeping {
           )
           .run(idle, now - RECEIVES_NOTHING_SECONDS);
         this.db.prepare('DELETE FROM push_outbox WHERE created < ? OR digest NOT IN (SELECT digest FROM push_devices)').run(now - OUTBOX_KEEP_SECONDS);
+        this.db.prepare('DELETE FROM limit_counts WHERE updated < ?').run(now - LIMIT_KEEP_SECONDS);
       })();
     });
   }

@@ -160,14 +160,30 @@ describe.runIf(onPostgres)('two instances over one PostgreSQL', () => {
     const stored = new Set((db.prepare('SELECT msg FROM comments WHERE fid = ? AND pid = ?').all(fid, pid) as Array<{ msg: string }>).map((row) => row.msg));
     expect(acknowledged.length).toBeGreaterThan(10);
     expect(acknowledged.filter((msg) => !stored.has(msg))).toEqual([]);
-    // The channels came back too: a message after the restart still crosses over.
-    const recipient = new Client(b.url);
-    const recipientPid = await recipient.login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
-    const stream = channel(b.url, await registeredToken(recipient, recipientPid));
-    await stream.status;
-    await writers[0].post(`/mobile/post-private?uid=${pid}&token=`, { touid: String(recipientPid), msg: 'after the restart' });
+    // The channels came back too: a message after the restart still crosses over (from the other
+    // demo pilot: the load used up the demo pilot's posts of this minute).
+    const sender = new Client(a.url);
+    const senderPid = await sender.login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
+    const stream = channel(b.url, await registeredToken(writers[1], pid));
+    expect(await stream.status).toBe(200);
+    const sent = await sender.post(`/mobile/post-private?uid=${senderPid}&token=`, { touid: String(pid), msg: 'after the restart' });
+    expect(sent.status, sent.text).toBe(200);
     await stream.next((e) => e.event === 'push' && JSON.parse(e.data.json).msg?.includes('after the restart'), 5000);
+    // And the posting limit held over both instances together.
+    expect(statuses.get(429) ?? 0).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeLessThanOrEqual(30);
   }, 60_000);
+
+  it('count failed logins together, so that spreading guesses over both gains nothing', async () => {
+    const guesser = [new Client(a.url), new Client(b.url)];
+    const guess = (i: number, password: string) =>
+      guesser[i % 2].get(`/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(TEST_SECOND_DEMO.user)}&psw=${encodeURIComponent(password)}`);
+    // Five failures of one account are free, three on one instance and two on the other.
+    for (let i = 0; i < 5; i++) expect((await guess(i, `wrong ${i}`)).json.pid ?? 0).toBe(0);
+    const held = await guess(5, TEST_SECOND_DEMO.password);
+    expect(held.json.pid ?? 0).toBe(0);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
 
   it('refuse to start on a database that cannot be reached, with one line that names it without its password', () => {
     const away = `postgres://volaro:secret-word@127.0.0.1:${cluster.port + 1}/nowhere`;

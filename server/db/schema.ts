@@ -83,6 +83,15 @@ CREATE TABLE IF NOT EXISTS live_silence (
   PRIMARY KEY (pid, tsec)
 );
 
+-- What the limits count (failed logins, recent posts) when several instances share the database.
+CREATE TABLE IF NOT EXISTS limit_counts (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated INTEGER NOT NULL,
+  PRIMARY KEY (kind, key)
+);
+
 CREATE TABLE IF NOT EXISTS sites (
   sid INTEGER PRIMARY KEY,
   sname TEXT NOT NULL,

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionPilot } from '../auth/sessions';
 import type { Db } from '../db/database';
-import { LruCache } from '../lru';
+import { limitCounts } from '../db/limitCounts';
 import { errorBody } from './errors';
 import { routeOf } from './route';
 
@@ -17,20 +17,20 @@ export const TOO_MANY_POSTS = 'You are posting very fast. Please wait a minute b
 
 export function postLimits(app: FastifyInstance, db: Db, perMinute: number): void {
   // The times of each pilot's posts within the last minute.
-  const posts = new LruCache<number, number[]>(50_000);
+  const posts = limitCounts<number[]>(db, 'posts', 50_000);
   app.addHook('onRequest', async (request, reply) => {
     const route = routeOf(request);
     if (request.method !== 'POST' || route === null || !POSTING_PATHS.has(route)) return;
     const pid = sessionPilot(db, request);
     if (pid === null) return;
     const now = Date.now();
-    const recent = (posts.get(pid) ?? []).filter((time) => now - time < WINDOW_MS);
+    const recent = (posts.get(String(pid)) ?? []).filter((time) => now - time < WINDOW_MS);
     if (recent.length >= perMinute) {
-      posts.set(pid, recent);
+      posts.set(String(pid), recent);
       const seconds = Math.max(1, Math.ceil((recent[0] + WINDOW_MS - now) / 1000));
       return reply.status(429).header('retry-after', String(seconds)).send(errorBody(TOO_MANY_POSTS));
     }
     recent.push(now);
-    posts.set(pid, recent);
+    posts.set(String(pid), recent);
   });
 }
