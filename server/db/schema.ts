@@ -75,6 +75,7 @@ CREATE TABLE IF NOT EXISTS live_points (
   alt REAL NOT NULL,
   PRIMARY KEY (pid, tsec)
 );
+CREATE INDEX IF NOT EXISTS live_points_time ON live_points (tsec);
 
 -- The silences of live pilots whose friends were told: told once, whichever instance found it.
 CREATE TABLE IF NOT EXISTS live_silence (

@@ -77,7 +77,15 @@ export class NotifyHub {
     this.health = options.health ?? new ServiceHealth();
     this.lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM push_outbox').get() as { id: number }).id;
     this.dataVersion = this.version();
-    this.unhook = addHub(db, this);
+    const unhook = addHub(db, this);
+    // On PostgreSQL another instance's rows are told at once; the poll stays for a notice missed.
+    const shared = postgresOf(db);
+    const told = () => this.poll();
+    shared?.changed.on(OUTBOX_CHANGE, told);
+    this.unhook = () => {
+      unhook();
+      shared?.changed.off(OUTBOX_CHANGE, told);
+    };
     this.timers = [
       setInterval(() => this.poll(), options.pollMs ?? 250),
       setInterval(() => this.heartbeat(), options.heartbeatMs ?? 20_000),
