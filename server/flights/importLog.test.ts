@@ -8,6 +8,7 @@ import type { FlightBoxData, FlightRow, PilotCandidate } from '../../src/wire';
 import { openDatabase } from '../db/database';
 import { sampleLogFolder } from '../seed/seed';
 import { Client, removeDataDir, startTestService, type TestService } from '../testing/service';
+import { freshDatabaseUrl } from '../testing/postgres';
 import { importLog } from './importLog';
 
 const run = promisify(execFile);
@@ -56,24 +57,24 @@ describe('importing a flight log', () => {
 describe('npm run import', () => {
   it('imports into the data folder of VOLARO_DATA, for the demo pilot without --pilot', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-import-'));
+    // On PostgreSQL the command finds its database by VOLARO_DATABASE_URL, as the service does.
+    const url = freshDatabaseUrl();
+    const env = { ...process.env, VOLARO_DATA: dataDir, ...(url ? { VOLARO_DATABASE_URL: url } : {}) };
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/import.ts', sample], {
-        cwd: repository,
-        env: { ...process.env, VOLARO_DATA: dataDir },
-      });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/import.ts', sample], { cwd: repository, env });
       expect(stdout).toMatch(/Added flight \d+ of Demo Pilot .* 8\.02 points/);
-      const db = openDatabase(dataDir);
+      const db = openDatabase(dataDir, { url });
       // One more track of that log than the seed wrote, flown once, by the demo pilot.
       expect(db.prepare("SELECT COUNT(*) AS n FROM tracks WHERE source = 'flat-xcontest-8.01.igc'").get()).toEqual({ n: 2 });
       expect(
         db
           .prepare(
-            "SELECT p.pname, COUNT(*) AS n FROM flights f JOIN pilots p ON p.pid = f.pid WHERE f.tid = (SELECT MAX(tid) FROM tracks WHERE source = 'flat-xcontest-8.01.igc')",
+            "SELECT p.pname, COUNT(*) AS n FROM flights f JOIN pilots p ON p.pid = f.pid WHERE f.tid = (SELECT MAX(tid) FROM tracks WHERE source = 'flat-xcontest-8.01.igc') GROUP BY p.pname",
           )
           .get(),
       ).toEqual({ pname: 'Demo Pilot', n: 1 });
       db.close();
-      await expect(run(process.execPath, ['--import', 'tsx', 'server/import.ts'], { cwd: repository, env: { ...process.env, VOLARO_DATA: dataDir } })).rejects.toMatchObject({
+      await expect(run(process.execPath, ['--import', 'tsx', 'server/import.ts'], { cwd: repository, env })).rejects.toMatchObject({
         code: 2,
       });
     } finally {

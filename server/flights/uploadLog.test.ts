@@ -7,6 +7,7 @@ import { sampleLogFolder } from '../seed/seed';
 import { analyseLog, type PreparedLog } from '../track/prepare';
 import { scoreLogs } from '../track/scoring';
 import { sameFlight, storeUpload, takeoffSeconds } from './uploadLog';
+import { openTestDatabase } from '../testing/postgres';
 
 let dataDir: string;
 let db: Db;
@@ -21,7 +22,7 @@ function moved(seconds: number, degrees = 0): PreparedLog {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-duplicates-'));
-  db = openDatabase(dataDir);
+  db = openTestDatabase(dataDir);
   const text = fs.readFileSync(path.join(sampleLogFolder(), 'flat-xcontest-8.01.igc'), 'latin1');
   const [score] = await scoreLogs([text], { concurrency: 1 });
   log = analyseLog('sample.igc', text, score);

@@ -9,6 +9,7 @@ import { parseIgc, readLog } from '../track/igc';
 import { Client, removeDataDir, startTestService, TEST_DEMO, TEST_SECOND_DEMO, type TestService } from '../testing/service';
 import { localDay } from '../time';
 import { sampleLogFolder, seedDatabase } from './seed';
+import { openTestDatabase } from '../testing/postgres';
 
 let service: TestService;
 let client: Client;
@@ -166,7 +167,7 @@ describe('a seeding early in the morning', () => {
     morning.setHours(7, 30, 0, 0);
     const now = Math.floor(morning.getTime() / 1000);
     try {
-      const db = openDatabase(dataDir);
+      const db = openTestDatabase(dataDir);
       await seedDatabase(db, { dataDir, demo: TEST_DEMO, secondDemo: TEST_SECOND_DEMO, progress: 'quiet', now });
       const flights = db.prepare('SELECT day, takeoff, duration, uploaded FROM flights').all() as Array<{
         day: string;
