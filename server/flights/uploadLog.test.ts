@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { sampleLogFolder } from '../seed/seed';
 import { analyseLog, type PreparedLog } from '../track/prepare';
 import { scoreLogs } from '../track/scoring';

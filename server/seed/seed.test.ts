@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEncpts } from '../../src/track/decode';
 import type { FlightBookEntry, FlightBoxData, FlightRow, FriendRecord } from '../../src/wire';
-import { openDatabase } from '../db/database';
 import { parseIgc, readLog } from '../track/igc';
 import { Client, removeDataDir, startTestService, TEST_DEMO, TEST_SECOND_DEMO, type TestService } from '../testing/service';
 import { localDay } from '../time';
