@@ -1,10 +1,12 @@
 // Two instances of the service over one PostgreSQL serve one community: what a pilot does on one
 // reaches the pilots on the other, and a database that goes away and comes back loses nothing that
 // was acknowledged. The cluster is this file's own, so that stopping it harms no other test.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { openEventStream, type EventStream } from '../testing/eventStream';
@@ -173,6 +175,20 @@ describe.runIf(onPostgres)('two instances over one PostgreSQL', () => {
     expect(statuses.get(429) ?? 0).toBeGreaterThan(0);
     expect(acknowledged.length).toBeLessThanOrEqual(30);
   }, 60_000);
+
+  it('deliver the news that the news command adds to the channels of every instance', async () => {
+    const reader = new Client(b.url);
+    const token = (await reader.post('/mobile/push/register', { lang: 'en' })).json.token as string;
+    expect((await reader.post('/mobile/push/subscribe', { token, topic: 'news', on: '1' })).status).toBe(200);
+    const stream = channel(b.url, token);
+    expect(await stream.status).toBe(200);
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/news.ts', 'Thermals tomorrow', '<p>Cloud base at 2,800 m</p>'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, VOLARO_DATA: path.join(dir, 'news'), VOLARO_DATABASE_URL: url },
+    });
+    expect(stdout).toMatch(/^Added news \d+ "Thermals tomorrow"; notified 1 device on "news"\./);
+    await stream.next((e) => e.event === 'push' && JSON.parse(e.data.json).title === 'Thermals tomorrow', 3000);
+  });
 
   it('count failed logins together, so that spreading guesses over both gains nothing', async () => {
     const guesser = [new Client(a.url), new Client(b.url)];
