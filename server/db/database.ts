@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { searchFold } from '../../src/wire';
-import { isPostgresUrl, PgDb, PgError, postgresPrelude, redactedUrl } from './postgres';
+import { isPostgresUrl, PgDb, PgError, postgresNotices, postgresPrelude, redactedUrl } from './postgres';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 
 export interface RunResult {
@@ -151,6 +151,7 @@ function openPostgres(url: string): Db {
     db.transaction(() => {
       db.prepare('SELECT pg_advisory_xact_lock(?)').get(SCHEMA_LOCK);
       prepareTables(db, name);
+      db.exec(postgresNotices());
     })();
     void db.listen();
     return db;

@@ -171,6 +171,11 @@ describe.runIf(onPostgres)('two instances over one PostgreSQL', () => {
     const sent = await sender.post(`/mobile/post-private?uid=${senderPid}&token=`, { touid: String(pid), msg: 'after the restart' });
     expect(sent.status, sent.text).toBe(200);
     await stream.next((e) => e.event === 'push' && JSON.parse(e.data.json).msg?.includes('after the restart'), 5000);
+    // The kept answers follow again: a like on one is counted on the other at once.
+    const box = async () => (await new Client(b.url).get(`/flights/flight-box/${fid}?uid=0&token=`)).json.likesNumber as number;
+    const likesBefore = await box();
+    expect((await writers[0].get(`/flights/like-it?uid=${pid}&fid=${fid}`)).json.likes).toBe(likesBefore + 1);
+    expect(await box()).toBe(likesBefore + 1);
     // And the posting limit held over both instances together.
     expect(statuses.get(429) ?? 0).toBeGreaterThan(0);
     expect(acknowledged.length).toBeLessThanOrEqual(30);

@@ -195,6 +195,18 @@ export function translateSchema(schema: string): string {
   return [text, ...sequences, ...triggers].join('\n');
 }
 
+/** The kind of change told when the kept answers' version moves, by any instance or command. */
+export const ANSWERS_CHANGE = 'answers';
+
+/** What PostgreSQL needs after the tables: the version of the kept answers is told to every instance. */
+export function postgresNotices(): string {
+  return `
+CREATE OR REPLACE FUNCTION answer_version_told() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  PERFORM pg_notify('${CHANGE_CHANNEL}', '${ANSWERS_CHANGE}'); RETURN NULL; END $$;
+CREATE OR REPLACE TRIGGER answer_version_told AFTER UPDATE ON answer_version FOR EACH STATEMENT EXECUTE FUNCTION answer_version_told();
+`;
+}
+
 export interface PgOptions {
   /** Wait for a connection, in ms. Default 5000. */
   connectTimeoutMs?: number;
@@ -213,7 +225,9 @@ class PgStatement {
     private readonly db: PgDb,
     private readonly translated: Translated,
     private readonly name: string,
-  ) {}
+  ) {
+    this.reads = /^\s*SELECT\b/i.test(translated.text);
+  }
 
   pluck(toggle = true): this {
     this.plucked = toggle;
@@ -225,16 +239,21 @@ class PgStatement {
     return Object.values(row)[0];
   }
 
+  private readonly reads: boolean;
+
   get(...params: unknown[]): unknown {
+    if (!this.reads) this.db.noteWrite();
     return this.first(this.db.query(this.translated.text, this.name, params).rows[0]);
   }
 
   all(...params: unknown[]): unknown[] {
+    if (!this.reads) this.db.noteWrite();
     const rows = this.db.query(this.translated.text, this.name, params).rows;
     return this.plucked ? rows.map((row) => Object.values(row)[0]) : rows;
   }
 
   run(...params: unknown[]): PgRunResult {
+    this.db.noteWrite();
     const reply = this.db.query(this.translated.text, this.name, params);
     const key = this.translated.returning;
     const last = key && reply.rows.length > 0 ? Number(reply.rows[reply.rows.length - 1][key]) : 0;
@@ -268,6 +287,8 @@ export class PgDb {
   private listener: pg.Client | null = null;
   private listening = false;
   private relistenTimer: NodeJS.Timeout | null = null;
+  private listens = 0;
+  private writeCount = 0;
 
   constructor(
     readonly url: string,
@@ -326,6 +347,7 @@ export class PgDb {
 
   /** Runs statements without parameters; a schema text is translated as a schema. */
   exec(sql: string): this {
+    this.noteWrite();
     const text = /\bCREATE\s+(TABLE|INDEX|TRIGGER)\b/i.test(sql) ? translateSchema(sql) : sql;
     const reply = this.ask({ kind: 'exec', text });
     if (!reply.ok) throw new PgError(reply.error!.message, reply.error!.code ?? 'PG_ERROR', reply.error!.detail);
@@ -365,9 +387,26 @@ export class PgDb {
     this.prepare('SELECT pg_notify(?, ?)').get(CHANGE_CHANNEL, payload ? `${kind}:${payload}` : kind);
   }
 
-  /** How many changes of a kind were told since this connection opened. */
+  /**
+   * A number that moves with every change of a kind told since this connection opened, and with
+   * every return of the listening connection (what was told while it was away is not known).
+   */
   changeCount(kind: string): number {
-    return this.changes.get(kind) ?? 0;
+    return (this.changes.get(kind) ?? 0) + this.listens;
+  }
+
+  /** Whether the instances' changes are heard now. */
+  get hearing(): boolean {
+    return this.listener !== null;
+  }
+
+  /** Statements that may have written, on this connection, since it opened. */
+  get writes(): number {
+    return this.writeCount;
+  }
+
+  noteWrite(): void {
+    this.writeCount++;
   }
 
   /** Starts listening for the instances' changes; again by itself when the connection breaks. */
@@ -386,6 +425,7 @@ export class PgDb {
       this.relistenTimer = setTimeout(() => {
         this.relistenTimer = null;
         // What was told while nobody listened is looked for again by everybody who follows a kind.
+        this.listens++;
         for (const kind of this.changes.keys()) this.bump(kind, '');
         void this.listen();
       }, 500);

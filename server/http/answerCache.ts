@@ -6,7 +6,8 @@
 // client that names the ETag it holds gets a 304.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import { type Db, postgresOf } from '../db/database';
+import { ANSWERS_CHANGE, type PgDb } from '../db/postgres';
 import { chooseEncoding, compressBody, MIN_COMPRESSED_SIZE } from './compression';
 
 interface Entry {
@@ -33,6 +34,9 @@ export class AnswerCache {
   private version = -1;
   private bytes = 0;
   private readonly versionStatement;
+  /** On PostgreSQL: what this connection wrote and was told when the version was last read. */
+  private readonly shared: PgDb | null;
+  private seen = '';
 
   constructor(
     db: Db,
@@ -40,6 +44,21 @@ export class AnswerCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {
     this.versionStatement = db.prepare('SELECT v FROM answer_version WHERE id = 1');
+    this.shared = postgresOf(db);
+  }
+
+  /**
+   * The version of the data the answers read. On PostgreSQL it is read again only when this
+   * instance may have written, or another told a change, since it was last read (or while the
+   * changes cannot be heard); on SQLite, a read of the file's page cache, every time.
+   */
+  private currentVersion(): number {
+    const shared = this.shared;
+    const seen = shared ? `${shared.writes}/${shared.changeCount(ANSWERS_CHANGE)}` : '';
+    if (shared && shared.hearing && seen === this.seen && this.version >= 0) return this.version;
+    const version = (this.versionStatement.get() as { v: number } | undefined)?.v ?? 0;
+    this.seen = seen;
+    return version;
   }
 
   /** Bytes kept now. */
@@ -79,7 +98,7 @@ export class AnswerCache {
   }
 
   private entryOf(key: string, build: () => string | null): Entry | null {
-    const version = (this.versionStatement.get() as { v: number } | undefined)?.v ?? 0;
+    const version = this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
       this.bytes = 0;
