@@ -48,6 +48,11 @@ function currentFlight(db: Db, pid: number, now: number): LivePoint[] {
   const points = db
     .prepare('SELECT tsec, lat, lng, alt FROM live_points WHERE pid = ? AND tsec > ? ORDER BY tsec')
     .all(pid, now - KEEP_SECONDS) as LivePoint[];
+  return lastFlightOf(points);
+}
+
+/** Of a pilot's points in time order, those after his last long pause. */
+function lastFlightOf(points: LivePoint[]): LivePoint[] {
   let start = 0;
   for (let i = 1; i < points.length; i++) if (points[i].tsec - points[i - 1].tsec > FLIGHT_GAP_SECONDS) start = i;
   return points.slice(start);
@@ -106,11 +111,23 @@ class PostedFlights {
   private all(now: number): Map<number, FlightSummary> {
     if (this.flights) return this.flights;
     const flights = new Map<number, FlightSummary>();
-    const pilots = this.db
-      .prepare('SELECT DISTINCT lp.pid, p.pname FROM live_points lp JOIN pilots p ON p.pid = lp.pid WHERE lp.tsec > ?')
-      .all(now - KEEP_SECONDS) as Array<{ pid: number; pname: string }>;
-    for (const { pid, pname } of pilots) {
-      const points = currentFlight(this.db, pid, now);
+    // Every pilot's points in one read, grouped here: a start with thousands of pilots in the air
+    // reads the table once, not once for each of them.
+    const names = new Map(
+      (this.db.prepare('SELECT DISTINCT lp.pid, p.pname FROM live_points lp JOIN pilots p ON p.pid = lp.pid WHERE lp.tsec > ?').all(now - KEEP_SECONDS) as Array<{ pid: number; pname: string }>).map(
+        (row) => [row.pid, row.pname],
+      ),
+    );
+    const byPilot = new Map<number, LivePoint[]>();
+    for (const row of this.db.prepare('SELECT pid, tsec, lat, lng, alt FROM live_points WHERE tsec > ? ORDER BY pid, tsec').all(now - KEEP_SECONDS) as Array<LivePoint & { pid: number }>) {
+      let points = byPilot.get(row.pid);
+      if (!points) byPilot.set(row.pid, (points = []));
+      points.push({ tsec: row.tsec, lat: row.lat, lng: row.lng, alt: row.alt });
+    }
+    for (const [pid, all] of byPilot) {
+      const pname = names.get(pid);
+      if (pname === undefined) continue;
+      const points = lastFlightOf(all);
       if (points.length === 0) continue;
       const last = points[points.length - 1];
       flights.set(pid, {
@@ -247,6 +264,44 @@ export function livePositionsText(rows: LivePilotRow[]): string {
   return rows.map((r) => [r.uid, r.lat, r.lng, r.alt, 0, r.speed, r.duration, r.age, r.tsec].join(',')).join('\n');
 }
 
+/**
+ * The answer of a posting: everybody live, built at most once a second and shared by that second's
+ * postings, each with its poster's own line as he has just posted it. With thousands live, building
+ * it for each posting would cost more than all else a posting does.
+ */
+class PositionsAnswer {
+  private at = -1;
+  private text = '';
+  /** Where each pilot's line is in the text. */
+  private readonly spans = new Map<number, [number, number]>();
+
+  constructor(private readonly rows: (now: number) => LivePilotRow[]) {}
+
+  /** The text for a posting at now by the pilot of the row. */
+  of(now: number, own: LivePilotRow): string {
+    if (now !== this.at) this.build(now);
+    const line = livePositionsText([own]);
+    const span = this.spans.get(own.uid);
+    if (span) return this.text.slice(0, span[0]) + line + this.text.slice(span[1]);
+    return this.text ? `${this.text}\n${line}` : line;
+  }
+
+  private build(now: number): void {
+    const rows = this.rows(now);
+    this.spans.clear();
+    const lines: string[] = [];
+    let offset = 0;
+    for (const row of rows) {
+      const line = livePositionsText([row]);
+      this.spans.set(row.uid, [offset, offset + line.length]);
+      lines.push(line);
+      offset += line.length + 1;
+    }
+    this.text = lines.join('\n');
+    this.at = now;
+  }
+}
+
 /** Whether the service proposes "landed" to the pilot: still for minutes, and not since he said he flies. */
 function proposesLanding(flight: FlightSummary): boolean {
   if (flight.state && flight.state !== 'flying') return false;
@@ -295,6 +350,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
   let postings = 0;
   const simulation = new LiveSimulation(db);
   const posted = new PostedFlights(db);
+  const positions = new PositionsAnswer((now) => livePilots(simulation, posted, true, now));
   const stream = new LiveStream(
     (inside, now) => livePilots(simulation, posted, true, now).filter(inside),
     { watchersMax: settings.watchersMax, catchUpEvents: settings.catchUpEvents, heartbeatMs: settings.heartbeatSeconds * 1000, liveSeconds: LIVE_SECONDS },
@@ -482,7 +538,7 @@ export function livetrackRoutes(app: FastifyInstance, { db, logins, live }: Serv
       db.prepare('DELETE FROM live_points WHERE tsec < ?').run(now - KEEP_SECONDS);
       db.prepare('DELETE FROM live_silence WHERE tsec < ?').run(now - KEEP_SECONDS);
     }
-    const answer = livePositionsText(livePilots(simulation, posted, true, now));
+    const answer = positions.of(now, rowOf(flight, now));
     // To the pilot only, on a line that readers of nine fields skip: he seems to have landed.
     return text(reply, proposesLanding(flight) ? `${answer}\nproposal,landed` : answer);
   });
