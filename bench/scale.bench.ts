@@ -1,0 +1,547 @@
+// The service scaled out: one instance on SQLite, one on PostgreSQL, and two on PostgreSQL behind a
+// round-robin proxy of the bench's own, side by side in one run. For each: answers per second and
+// p99 of the daily list, a like, a comment and a live posting; the delay from a private message
+// posted on one instance to its arrival on a notification channel held on the other; and 10,000
+// live pilots posting every 10 s. Every instance, the proxy and every load generator runs in a
+// process of its own (an instance waits for each statement of its database, so two instances in
+// one process would be one); the PostgreSQL cluster is a throwaway one in a temporary folder.
+//
+// This file is also the instances' program: `node --import tsx bench/scale.bench.ts instance {...}`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { openServiceDatabase, startServer } from '../server/app';
+import { startLiveSession } from '../server/auth/sessions';
+import { demoAccountFromEnv } from '../server/config';
+import { openDatabase, type Db } from '../server/db/database';
+import { startCluster, type Cluster } from '../server/db/pgCluster';
+import { PgDb } from '../server/db/postgres';
+import { openEventStream } from '../server/testing/eventStream';
+import { defineSuite, sessionCookie } from './harness';
+
+const require = createRequire(import.meta.url);
+
+/** Seconds of each load at full speed, and its connections. */
+const LOAD_SECONDS = 3;
+const LOAD_CONNECTIONS = 16;
+/** The live pilots of the last measurement, each posting once in this many seconds. */
+const LIVE_PILOTS = 10_000;
+const LIVE_EVERY_SECONDS = 10;
+const LIVE_CONNECTIONS = 100;
+/** Making the live pilots of one database may take this long; past it their count is scaled down. */
+const LIVE_PILOTS_BUDGET_MS = 20_000;
+/** Private messages timed from one instance to the other's channel. */
+const MESSAGES = 25;
+const MESSAGE_TARGET_MS = 1000;
+/** Pilots with a login for the likes, the comments and the messages. */
+const BENCH_PILOTS = 40;
+const BENCH_PASSWORD = demoAccountFromEnv().password;
+/** No limit of the service stops the load: it measures what the service answers, not its limits. */
+const OPEN_SETTINGS = { postsPerMinute: 1e9, loginFailuresPerAccount: 1e9, loginFailuresPerAddress: 1e9, channelsPerAddress: 1000 };
+
+/** The end of today, Unix seconds: the daily list holds the whole day's flights at any hour, as in the other benches. */
+function endOfToday(): number {
+  const end = new Date();
+  end.setHours(23, 59, 0, 0);
+  return Math.floor(end.getTime() / 1000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Processes of the bench: instances, the proxy, load generators.
+
+interface Child {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a process that prints one line of JSON with its address, and ends when its stdin closes. */
+function startChild(args: string[], what: string): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+    let started = false;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const stop = async () => {
+      child.stdin?.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    };
+    child.once('exit', (code) => {
+      if (!started) reject(new Error(`${what} ended before it started (exit ${code})`));
+    });
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      started = true;
+      try {
+        resolve({ url: (JSON.parse(line) as { url: string }).url, stop });
+      } catch {
+        void stop();
+        reject(new Error(`${what} printed "${line}" in place of its address`));
+      }
+    });
+  });
+}
+
+interface InstanceOptions {
+  dataDir: string;
+  clientDir: string;
+  databaseUrl: string | null;
+}
+
+function startInstance(options: InstanceOptions): Promise<Child> {
+  const tsx = pathToFileURL(require.resolve('tsx')).href;
+  return startChild(['--import', tsx, import.meta.filename, 'instance', JSON.stringify(options)], 'an instance of the service');
+}
+
+/** The instance's program: the service on a free port, closed when the bench closes its stdin. */
+async function runInstance(options: InstanceOptions): Promise<void> {
+  const server = await startServer({ port: 0, progress: false, ...options, settings: OPEN_SETTINGS });
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.stdin.on('end', close);
+  process.stdin.on('error', close);
+  process.on('SIGTERM', close);
+  process.stdin.resume();
+  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+}
+
+/** A round-robin proxy: each request goes to the next instance, on kept connections. */
+const PROXY_SCRIPT = `
+import http from 'node:http';
+const targets = JSON.parse(process.argv[2]).map((url) => new URL(url));
+const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: 512 }));
+const hop = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade']);
+const without = (headers) => Object.fromEntries(Object.entries(headers).filter(([name]) => !hop.has(name)));
+let next = 0;
+const server = http.createServer((request, response) => {
+  const index = next++ % targets.length;
+  const target = targets[index];
+  const forwarded = http.request(
+    { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: without(request.headers), agent: agents[index] },
+    (answer) => {
+      response.writeHead(answer.statusCode, without(answer.headers));
+      answer.pipe(response);
+    },
+  );
+  forwarded.on('error', () => {
+    if (!response.headersSent) response.writeHead(502);
+    response.end();
+  });
+  request.pipe(forwarded);
+});
+server.keepAliveTimeout = 60000;
+server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: 'http://127.0.0.1:' + server.address().port })));
+process.stdin.on('end', () => server.close(() => process.exit(0)));
+process.stdin.on('error', () => process.exit(0));
+process.stdin.resume();
+`;
+
+/**
+ * A load generator: autocannon going round the requests given (each with its own path, headers
+ * and body), for a while or a number of requests, at a rate (0: as fast as it can).
+ */
+const LOAD_SCRIPT = `
+import fs from 'node:fs';
+const [autocannonPath, argsFile] = process.argv.slice(2);
+const { default: autocannon } = await import(autocannonPath);
+const { base, requests, start, rate, seconds, connections } = JSON.parse(fs.readFileSync(argsFile, 'utf8'));
+let next = start;
+const options = {
+  url: base,
+  connections,
+  duration: seconds,
+  requests: [{ setupRequest: (request) => {
+    const one = requests[next++ % requests.length];
+    return { ...request, method: one.method, path: one.path, headers: { ...request.headers, ...one.headers }, body: one.body };
+  } }],
+};
+if (rate > 0) options.overallRate = rate;
+const result = await autocannon(options);
+console.log(JSON.stringify({ total: result.requests.total, seconds: result.duration, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, statusCodes: result.statusCodeStats }));
+`;
+
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+interface LoadResult {
+  perSecond: number;
+  p99: number;
+  total: number;
+  /** Answers other than 200, and requests that got none in 10 s. */
+  failed: number;
+}
+
+let workDir = '';
+
+async function load(
+  base: string,
+  requests: Request[],
+  options: { seconds: number; rate?: number; connections?: number; start?: number; tolerateFailures?: boolean },
+): Promise<LoadResult> {
+  const argsFile = path.join(workDir, `load-${process.hrtime.bigint()}.json`);
+  fs.writeFileSync(argsFile, JSON.stringify({ base, requests, start: options.start ?? 0, rate: options.rate ?? 0, seconds: options.seconds, connections: options.connections ?? LOAD_CONNECTIONS }));
+  const child = spawn(process.execPath, [path.join(workDir, 'load.mjs'), pathToFileURL(require.resolve('autocannon')).href, argsFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let stdout = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  fs.rmSync(argsFile, { force: true });
+  if (code !== 0) throw new Error(`the load generator ended with ${code}`);
+  const result = JSON.parse(stdout.trim().split('\n').pop()!) as { total: number; seconds: number; p99: number; non2xx: number; errors: number; timeouts: number; statusCodes: unknown };
+  const failed = result.non2xx + result.errors;
+  if (failed > 0 && !options.tolerateFailures) {
+    throw new Error(`${requests[0].method} ${requests[0].path.split('?')[0]} failed ${failed} times under load (${result.timeouts} timed out; answers ${JSON.stringify(result.statusCodes)})`);
+  }
+  return { perSecond: result.total / result.seconds, p99: result.p99, total: result.total, failed };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The databases.
+
+interface Prepared {
+  /** Pilots given a login with the demo password. */
+  benchPids: number[];
+  fids: number[];
+  live: Array<{ pid: number; h: string }>;
+}
+
+/** Seeds a database as the service does, then gives pilots a login and makes the live pilots (as many as the time allows). */
+async function prepareDatabase(dataDir: string, databaseUrl: string | null, livePilots: number): Promise<Prepared> {
+  (await openServiceDatabase({ dataDir, databaseUrl, progress: false, seedFlightsUntil: endOfToday() })).close();
+  const db = openDatabase(dataDir, { url: databaseUrl });
+  try {
+    const hash = (db.prepare('SELECT password_hash FROM pilots WHERE login IS NOT NULL LIMIT 1').get() as { password_hash: string }).password_hash;
+    const benchPids = (db.prepare('SELECT pid FROM pilots WHERE login IS NULL ORDER BY pid LIMIT ?').all(BENCH_PILOTS) as Array<{ pid: number }>).map((row) => row.pid);
+    db.transaction(() => {
+      for (const pid of benchPids) db.prepare('UPDATE pilots SET login = ?, password_hash = ? WHERE pid = ?').run(`bench${pid}@volaro.test`, hash, pid);
+    })();
+    const fids = (db.prepare('SELECT fid FROM flights ORDER BY fid').all() as Array<{ fid: number }>).map((row) => row.fid);
+    return { benchPids, fids, live: makeLivePilots(db, livePilots) };
+  } finally {
+    db.close();
+  }
+}
+
+/** Live pilots by direct inserts, each with a live-tracking session, a thousand to a transaction, until the count or the time budget is reached. */
+function makeLivePilots(db: Db, count: number): Array<{ pid: number; h: string }> {
+  const insert = db.prepare("INSERT INTO pilots (pname, country, login) VALUES (?, 'SI', ?)");
+  const live: Array<{ pid: number; h: string }> = [];
+  const start = performance.now();
+  while (live.length < count && performance.now() - start < LIVE_PILOTS_BUDGET_MS) {
+    db.transaction(() => {
+      for (let i = 0; i < 1000 && live.length < count; i++) {
+        const n = live.length;
+        const pid = Number(insert.run(`Live Pilot ${n}`, `live-${n}@volaro.test`).lastInsertRowid);
+        live.push({ pid, h: startLiveSession(db, pid) });
+      }
+    })();
+  }
+  return live;
+}
+
+/** A client folder of one page: the bench reads no screens. */
+function stubClient(dir: string): string {
+  const clientDir = path.join(dir, 'client');
+  fs.mkdirSync(clientDir, { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
+  return clientDir;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The measurements of one set-up.
+
+const OWN_PAGE = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
+
+/** Headers of an acting request as the client's page sends it: a POST names its origin too. */
+function acting(base: string, cookie: string, post: boolean): Record<string, string> {
+  return { ...OWN_PAGE, ...(cookie ? { cookie } : {}), ...(post ? { 'content-type': 'application/x-www-form-urlencoded', origin: base } : {}) };
+}
+
+interface SetUp {
+  name: string;
+  /** Where the load goes: the one instance, or the proxy. */
+  front: string;
+  /** The instances: a message is posted on the first and awaited on the last. */
+  instances: string[];
+}
+
+type Figures = Record<string, number>;
+
+/** The nearest-rank percentile. */
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
+}
+
+async function logIn(base: string, pid: number): Promise<string> {
+  const answer = await fetch(`${base}/mobile/user/login?uid=0&token=&app=volaro&usr=bench${pid}%40volaro.test&psw=${encodeURIComponent(BENCH_PASSWORD)}`, { headers: OWN_PAGE });
+  if (((await answer.json()) as { pid?: number }).pid !== pid) throw new Error(`bench pilot ${pid} could not log in`);
+  return sessionCookie(answer);
+}
+
+async function liveLogIn(base: string, pid: number): Promise<string> {
+  const text = await (await fetch(`${base}/livetrack/login?usr=bench${pid}%40volaro.test&psw=${encodeURIComponent(BENCH_PASSWORD)}&g=0`, { headers: OWN_PAGE })).text();
+  if (!text.startsWith('h=')) throw new Error(`bench pilot ${pid} got no live session: ${text}`);
+  return text.slice(2);
+}
+
+/** Sends one request as the load does and refuses an answer that is not what the load expects. */
+async function check(base: string, request: Request, expected: RegExp): Promise<void> {
+  const answer = await fetch(base + request.path, { method: request.method, headers: request.headers, body: request.body });
+  const text = await answer.text();
+  if (answer.status !== 200 || !expected.test(text)) throw new Error(`${request.path.split('?')[0]} answered ${answer.status} "${text.slice(0, 120)}"`);
+}
+
+async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> {
+  const { front } = setUp;
+  const figures: Figures = {};
+  const cookies = new Map<number, string>();
+  for (const pid of prepared.benchPids) cookies.set(pid, await logIn(front, pid));
+  const pids = prepared.benchPids;
+
+  const daily: Request[] = [{ method: 'GET', path: '/mobile/flights/daily?singleday=1&gtype=0', headers: OWN_PAGE }];
+  await check(front, daily[0], /^\[/);
+  const dailyLoad = await load(front, daily, { seconds: LOAD_SECONDS });
+  figures['daily list, answers/s'] = dailyLoad.perSecond;
+  figures['daily list, p99 ms'] = dailyLoad.p99;
+
+  // Each like is one pilot's first like of one flight: a new row every time.
+  const likes: Request[] = [];
+  for (let n = 0; n < Math.min(30_000, pids.length * prepared.fids.length); n++) {
+    const pid = pids[n % pids.length];
+    likes.push({ method: 'GET', path: `/flights/like-it?uid=${pid}&token=&fid=${prepared.fids[Math.floor(n / pids.length)]}`, headers: acting(front, cookies.get(pid)!, false) });
+  }
+  await check(front, likes[likes.length - 1], /"liked":true/);
+  const likeLoad = await load(front, likes, { seconds: LOAD_SECONDS });
+  figures['like, answers/s'] = likeLoad.perSecond;
+  figures['like, p99 ms'] = likeLoad.p99;
+
+  const comments: Request[] = [];
+  for (let n = 0; n < 5000; n++) {
+    const pid = pids[n % pids.length];
+    const fid = prepared.fids[(n * 7) % prepared.fids.length];
+    comments.push({ method: 'POST', path: `/flights/submit-comment?uid=${pid}&token=`, headers: acting(front, cookies.get(pid)!, true), body: `fid=${fid}&msg=${encodeURIComponent(`A comment of a few words, number ${n}.`)}` });
+  }
+  await check(front, comments[comments.length - 1], /"comments"/);
+  const commentLoad = await load(front, comments, { seconds: LOAD_SECONDS, start: 1 });
+  figures['comment, answers/s'] = commentLoad.perSecond;
+  figures['comment, p99 ms'] = commentLoad.p99;
+
+  // Sixteen pilots live, each with the session of a live login, posting on.
+  const sessions: Array<{ pid: number; h: string }> = [];
+  for (const pid of pids.slice(0, 16)) sessions.push({ pid, h: await liveLogIn(front, pid) });
+  const postings: Request[] = [];
+  for (let n = 0; n < 2000; n++) {
+    const session = sessions[n % sessions.length];
+    postings.push({ method: 'GET', path: `/livetrack/save?uid=${session.pid}&h=${session.h}&lat=${46 + (n % 100) / 1000}&lng=14&alt=${900 + (n % 50)}&r=0`, headers: OWN_PAGE });
+  }
+  await check(front, postings[0], /^\d/);
+  const postingLoad = await load(front, postings, { seconds: LOAD_SECONDS });
+  figures['live posting, answers/s'] = postingLoad.perSecond;
+  figures['live posting, p99 ms'] = postingLoad.p99;
+
+  const delays = await messageDelays(setUp, pids[0], cookies.get(pids[0])!, pids[1], cookies.get(pids[1])!);
+  figures['message A to a channel on B, p95 ms'] = percentile(delays, 0.95);
+  figures['message A to a channel on B, median ms'] = percentile(delays, 0.5);
+
+  const live = await livePilotsLoad(front, prepared.live);
+  figures['live pilots, postings/s'] = live.perSecond;
+  figures['live pilots, p99 ms'] = live.p99;
+  figures['live pilots, failed or unanswered in 10 s'] = live.failed;
+  return figures;
+}
+
+/**
+ * Milliseconds from the sending of a private message on the first instance to its arrival on the
+ * recipient's channel, held on the last instance (the same one where there is only one). The
+ * messages leave at random moments, so that they fall anywhere in the instances' polling.
+ */
+async function messageDelays(setUp: SetUp, recipient: number, recipientCookie: string, sender: number, senderCookie: string): Promise<number[]> {
+  const on = setUp.instances[0];
+  const held = setUp.instances[setUp.instances.length - 1];
+  const registered = await fetch(`${on}/mobile/push/register`, { method: 'POST', headers: acting(on, recipientCookie, true), body: 'lang=en' });
+  const { token } = (await registered.json()) as { token: string };
+  const bound = await fetch(`${on}/mobile/user/setToken?app=volaro&lang=en&uid=${recipient}&token=${token}`, { headers: acting(on, recipientCookie, false) });
+  if (bound.status !== 200) throw new Error(`the device token was not bound to the pilot: ${bound.status}`);
+  const channel = openEventStream(`${held}/mobile/push/channel?token=${token}&since=0`);
+  try {
+    if ((await channel.status) !== 200) throw new Error('the notification channel did not open');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const delays: number[] = [];
+    for (let n = 0; n < MESSAGES; n++) {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 300));
+      const msg = `Bench message ${n} ${Math.random().toString(36).slice(2)}`;
+      const sent = performance.now();
+      const arrival = channel.next((event) => event.event === 'push' && JSON.parse(event.data.json).msg === msg, 10_000);
+      const posted = await fetch(`${on}/mobile/post-private?uid=${sender}&token=`, { method: 'POST', headers: acting(on, senderCookie, true), body: `touid=${recipient}&msg=${encodeURIComponent(msg)}` });
+      if (posted.status !== 200) throw new Error(`a private message was refused: ${posted.status} ${await posted.text()}`);
+      delays.push((await arrival).at - sent);
+    }
+    return delays;
+  } finally {
+    channel.close();
+  }
+}
+
+/**
+ * The live pilots at their pace (all of them every 10 s): a first round, in which each takes off
+ * (unmeasured), then one measured round at the same rate.
+ */
+async function livePilotsLoad(front: string, live: Prepared['live']): Promise<LoadResult> {
+  const postings: Request[] = live.map(({ pid, h }, i) => ({
+    method: 'GET',
+    path: `/livetrack/save?uid=${pid}&h=${h}&lat=${(46 + (i % 100) * 0.01).toFixed(4)}&lng=${(13.5 + Math.floor(i / 100) * 0.01).toFixed(4)}&alt=${1200 + (i % 700)}&r=0`,
+    headers: OWN_PAGE,
+  }));
+  await check(front, postings[postings.length - 1], /^\d/);
+  const rate = live.length / LIVE_EVERY_SECONDS;
+  const options = { rate, connections: LIVE_CONNECTIONS, tolerateFailures: true };
+  const first = await load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS + 2, start: live.length - 1 });
+  return load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS, start: (live.length - 1 + first.total) % live.length });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run.
+
+const SET_UPS = ['one on SQLite', 'one on PostgreSQL', 'two on PostgreSQL'] as const;
+type SetUpName = (typeof SET_UPS)[number];
+
+let cluster: Cluster | null = null;
+const children = new Set<Child>();
+let campaign: Promise<Record<SetUpName, Figures>> | null = null;
+
+async function started(child: Promise<Child>): Promise<Child> {
+  const running = await child;
+  children.add(running);
+  return running;
+}
+
+async function stopped(child: Child): Promise<void> {
+  children.delete(child);
+  await child.stop();
+}
+
+async function stopEverything(): Promise<void> {
+  for (const child of [...children]) await stopped(child);
+  cluster?.stop();
+  cluster = null;
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  workDir = '';
+}
+
+async function runCampaign(): Promise<Record<SetUpName, Figures>> {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-scale-'));
+  // PostgreSQL runs as its own user when the bench runs as root: the folders must be passable.
+  fs.chmodSync(workDir, 0o755);
+  fs.writeFileSync(path.join(workDir, 'load.mjs'), LOAD_SCRIPT);
+  fs.writeFileSync(path.join(workDir, 'proxy.mjs'), PROXY_SCRIPT);
+  const results = {} as Record<SetUpName, Figures>;
+  try {
+    cluster = await startCluster(path.join(workDir, 'postgres'));
+    const admin = new PgDb(cluster.adminUrl);
+    let livePilots = LIVE_PILOTS;
+    for (const name of SET_UPS) {
+      const dataDir = path.join(workDir, name.replace(/\W+/g, '-'));
+      fs.mkdirSync(dataDir);
+      const clientDir = stubClient(dataDir);
+      let databaseUrl: string | null = null;
+      if (name !== 'one on SQLite') {
+        const database = name === 'one on PostgreSQL' ? 'scale_one' : 'scale_two';
+        admin.exec(`CREATE DATABASE ${database} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+        databaseUrl = cluster.urlOf(database);
+      }
+      console.log(`  scale: ${name}...`);
+      const prepared = await prepareDatabase(dataDir, databaseUrl, livePilots);
+      if (prepared.live.length < livePilots) {
+        console.log(`  (making ${livePilots} live pilots took longer than ${LIVE_PILOTS_BUDGET_MS / 1000} s on "${name}": ${prepared.live.length} live pilots from here on)`);
+        livePilots = prepared.live.length;
+      }
+      prepared.live = prepared.live.slice(0, livePilots);
+      const first = await started(startInstance({ dataDir, clientDir, databaseUrl }));
+      const instances = [first];
+      // The second starts over the seeded database.
+      if (name === 'two on PostgreSQL') instances.push(await started(startInstance({ dataDir, clientDir, databaseUrl })));
+      const proxy = instances.length > 1 ? await started(startChild([path.join(workDir, 'proxy.mjs'), JSON.stringify(instances.map((one) => one.url))], 'the proxy')) : null;
+      try {
+        results[name] = await measureSetUp({ name, front: proxy?.url ?? first.url, instances: instances.map((one) => one.url) }, prepared);
+      } finally {
+        if (proxy) await stopped(proxy);
+        for (const one of instances) await stopped(one);
+      }
+    }
+    admin.close();
+    printTable(results, livePilots);
+    return results;
+  } finally {
+    await stopEverything();
+  }
+}
+
+const TARGETS: Record<string, string> = {
+  'message A to a channel on B, p95 ms': `≤ ${MESSAGE_TARGET_MS}`,
+};
+
+function printTable(results: Record<SetUpName, Figures>, livePilots: number): void {
+  const rows = Object.keys(results[SET_UPS[0]]);
+  const label = (row: string) => (row.startsWith('live pilots') ? row.replace('live pilots', `${livePilots.toLocaleString('en')} live pilots every ${LIVE_EVERY_SECONDS} s`) : row);
+  const target = (row: string) => (row === 'live pilots, postings/s' ? `${livePilots / LIVE_EVERY_SECONDS}` : (TARGETS[row] ?? '—'));
+  const width = Math.max(...rows.map((row) => label(row).length));
+  const column = Math.max(...SET_UPS.map((name) => name.length)) + 2;
+  const cell = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
+  console.log(`\nscale: the service scaled out, side by side (the load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s; p99 at that load; with one instance, A and B are the same)`);
+  console.log(`  ${''.padEnd(width)}  ${'target'.padStart(8)}${SET_UPS.map((name) => name.padStart(column)).join('')}`);
+  for (const row of rows) console.log(`  ${label(row).padEnd(width)}  ${target(row).padStart(8)}${SET_UPS.map((name) => cell(results[name][row]).padStart(column)).join('')}`);
+}
+
+/** The figures of one unit, by set-up, for the harness's printout. */
+function figuresOf(results: Record<SetUpName, Figures>, unit: RegExp): Figures {
+  const figures: Figures = {};
+  for (const name of SET_UPS) {
+    for (const [row, value] of Object.entries(results[name])) if (unit.test(row)) figures[`${row.replace(unit, '')}, ${name}`] = value;
+  }
+  return figures;
+}
+
+export default [
+  defineSuite({
+    title: 'scale: answers per second of one instance on SQLite, one on PostgreSQL and two on PostgreSQL behind a round robin (higher is better)',
+    env: 'node',
+    baseline: 'daily list, one on SQLite',
+    unit: 'answers/s',
+    runs: 1,
+    async measure() {
+      campaign ??= runCampaign();
+      return figuresOf(await campaign, /, answers\/s$|, postings\/s$/);
+    },
+    teardown: stopEverything,
+  }),
+  defineSuite({
+    title: 'scale: p99 under that load, and the delay of a message from one instance to the other\'s channel (ms; lower is better)',
+    env: 'node',
+    baseline: 'daily list, p99, one on SQLite',
+    runs: 1,
+    async measure() {
+      campaign ??= runCampaign();
+      return figuresOf(await campaign, / ms$/);
+    },
+    async teardown() {
+      await stopEverything();
+      campaign = null;
+    },
+  }),
+];
+
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename && process.argv[2] === 'instance') {
+  await runInstance(JSON.parse(process.argv[3]) as InstanceOptions);
+}
