@@ -206,6 +206,12 @@ async function load(
   return { perSecond: result.total / result.seconds, p99: result.p99, total: result.total, failed };
 }
 
+/** A second of the same load to warm the instances up (their code and caches), then the measured load, going on in the list. */
+async function warmThenLoad(base: string, requests: Request[]): Promise<LoadResult> {
+  const warm = await load(base, requests, { seconds: 1 });
+  return load(base, requests, { seconds: LOAD_SECONDS, start: warm.total });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The databases.
 
@@ -303,7 +309,7 @@ async function check(base: string, request: Request, expected: RegExp): Promise<
   if (answer.status !== 200 || !expected.test(text)) throw new Error(`${request.path.split('?')[0]} answered ${answer.status} "${text.slice(0, 120)}"`);
 }
 
-async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> {
+async function measureRequests(setUp: SetUp, prepared: Prepared): Promise<Figures> {
   const { front } = setUp;
   const figures: Figures = {};
   const cookies = new Map<number, string>();
@@ -312,7 +318,7 @@ async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> 
 
   const daily: Request[] = [{ method: 'GET', path: '/mobile/flights/daily?singleday=1&gtype=0', headers: OWN_PAGE }];
   await check(front, daily[0], /^\[/);
-  const dailyLoad = await load(front, daily, { seconds: LOAD_SECONDS });
+  const dailyLoad = await warmThenLoad(front, daily);
   figures['daily list, answers/s'] = dailyLoad.perSecond;
   figures['daily list, p99 ms'] = dailyLoad.p99;
 
@@ -323,7 +329,7 @@ async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> 
     likes.push({ method: 'GET', path: `/flights/like-it?uid=${pid}&token=&fid=${prepared.fids[Math.floor(n / pids.length)]}`, headers: acting(front, cookies.get(pid)!, false) });
   }
   await check(front, likes[likes.length - 1], /"liked":true/);
-  const likeLoad = await load(front, likes, { seconds: LOAD_SECONDS });
+  const likeLoad = await warmThenLoad(front, likes);
   figures['like, answers/s'] = likeLoad.perSecond;
   figures['like, p99 ms'] = likeLoad.p99;
 
@@ -334,7 +340,7 @@ async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> 
     comments.push({ method: 'POST', path: `/flights/submit-comment?uid=${pid}&token=`, headers: acting(front, cookies.get(pid)!, true), body: `fid=${fid}&msg=${encodeURIComponent(`A comment of a few words, number ${n}.`)}` });
   }
   await check(front, comments[comments.length - 1], /"comments"/);
-  const commentLoad = await load(front, comments, { seconds: LOAD_SECONDS, start: 1 });
+  const commentLoad = await warmThenLoad(front, comments.slice(1));
   figures['comment, answers/s'] = commentLoad.perSecond;
   figures['comment, p99 ms'] = commentLoad.p99;
 
@@ -347,18 +353,13 @@ async function measureSetUp(setUp: SetUp, prepared: Prepared): Promise<Figures> 
     postings.push({ method: 'GET', path: `/livetrack/save?uid=${session.pid}&h=${session.h}&lat=${46 + (n % 100) / 1000}&lng=14&alt=${900 + (n % 50)}&r=0`, headers: OWN_PAGE });
   }
   await check(front, postings[0], /^\d/);
-  const postingLoad = await load(front, postings, { seconds: LOAD_SECONDS });
+  const postingLoad = await warmThenLoad(front, postings);
   figures['live posting, answers/s'] = postingLoad.perSecond;
   figures['live posting, p99 ms'] = postingLoad.p99;
 
   const delays = await messageDelays(setUp, pids[0], cookies.get(pids[0])!, pids[1], cookies.get(pids[1])!);
   figures['message A to a channel on B, p95 ms'] = percentile(delays, 0.95);
   figures['message A to a channel on B, median ms'] = percentile(delays, 0.5);
-
-  const live = await livePilotsLoad(front, prepared.live);
-  figures['live pilots, postings/s'] = live.perSecond;
-  figures['live pilots, p99 ms'] = live.p99;
-  figures['live pilots, failed or unanswered in 10 s'] = live.failed;
   return figures;
 }
 
@@ -394,21 +395,44 @@ async function messageDelays(setUp: SetUp, recipient: number, recipientCookie: s
   }
 }
 
+/** Where each live pilot posts from. */
+function livePosition(i: number): { lat: string; lng: string; alt: number } {
+  return { lat: (46 + (i % 100) * 0.01).toFixed(4), lng: (13.5 + Math.floor(i / 100) * 0.01).toFixed(4), alt: 1200 + (i % 700) };
+}
+
+/** Puts the first `count` live pilots in the air by direct inserts: each has posted once, moments ago (those already in the air again). */
+function putInTheAir(dataDir: string, databaseUrl: string | null, live: Prepared['live'], count: number): void {
+  const db = openDatabase(dataDir, { url: databaseUrl });
+  try {
+    const insert = db.prepare('INSERT INTO live_points (pid, tsec, lat, lng, alt) VALUES (?, ?, ?, ?, ?) ON CONFLICT (pid, tsec) DO NOTHING');
+    const tsec = Math.floor(Date.now() / 1000) - 5;
+    for (let from = 0; from < count; from += 1000) {
+      db.transaction(() => {
+        for (let i = from; i < Math.min(count, from + 1000); i++) {
+          const { lat, lng, alt } = livePosition(i);
+          insert.run(live[i].pid, tsec, Number(lat), Number(lng), alt);
+        }
+      })();
+    }
+  } finally {
+    db.close();
+  }
+}
+
 /**
- * The live pilots at their pace (all of them every 10 s): a first round, in which each takes off
- * (unmeasured), then one measured round at the same rate.
+ * The live pilots at their pace (all of them every 10 s), on instances started with all of them in
+ * the air: a few seconds to warm up, then one measured round at the same rate.
  */
 async function livePilotsLoad(front: string, live: Prepared['live']): Promise<LoadResult> {
-  const postings: Request[] = live.map(({ pid, h }, i) => ({
-    method: 'GET',
-    path: `/livetrack/save?uid=${pid}&h=${h}&lat=${(46 + (i % 100) * 0.01).toFixed(4)}&lng=${(13.5 + Math.floor(i / 100) * 0.01).toFixed(4)}&alt=${1200 + (i % 700)}&r=0`,
-    headers: OWN_PAGE,
-  }));
-  await check(front, postings[postings.length - 1], /^\d/);
+  const postings: Request[] = live.map(({ pid, h }, i) => {
+    const { lat, lng, alt } = livePosition(i);
+    return { method: 'GET', path: `/livetrack/save?uid=${pid}&h=${h}&lat=${lat}&lng=${lng}&alt=${alt + 10}&r=0`, headers: OWN_PAGE };
+  });
+  await check(front, postings[0], /^\d/);
   const rate = live.length / LIVE_EVERY_SECONDS;
   const options = { rate, connections: LIVE_CONNECTIONS, tolerateFailures: true };
-  const first = await load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS + 2, start: live.length - 1 });
-  return load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS, start: (live.length - 1 + first.total) % live.length });
+  const warm = await load(front, postings, { ...options, seconds: 3, start: 1 });
+  return load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS, start: (1 + warm.total) % live.length });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -440,6 +464,43 @@ async function stopEverything(): Promise<void> {
   workDir = '';
 }
 
+/** The instances of a set-up (the second starts over the database the first has seeded) and, for two, the proxy. */
+async function startSetUp(name: SetUpName, instance: InstanceOptions): Promise<SetUp & { stop(): Promise<void> }> {
+  const instances = [await started(startInstance(instance))];
+  if (name === 'two on PostgreSQL') instances.push(await started(startInstance(instance)));
+  const proxy = instances.length > 1 ? await started(startChild([path.join(workDir, 'proxy.mjs'), JSON.stringify(instances.map((one) => one.url))], 'the proxy')) : null;
+  return {
+    name,
+    front: proxy?.url ?? instances[0].url,
+    instances: instances.map((one) => one.url),
+    async stop() {
+      if (proxy) await stopped(proxy);
+      for (const one of instances) await stopped(one);
+    },
+  };
+}
+
+/** One round of live pilots on instances started again: their postings per second and p99, and the start until the live list answers. */
+async function liveRound(name: SetUpName, instance: InstanceOptions, live: Prepared['live']): Promise<Figures> {
+  const restart = performance.now();
+  const running = await startSetUp(name, instance);
+  try {
+    // The first answer of the live list comes when an instance has read the flights in the air.
+    await Promise.all(running.instances.map(async (url) => (await fetch(`${url}/livetrack/tracks?activeonly=1`)).text()));
+    const restarted = performance.now() - restart;
+    const result = await livePilotsLoad(running.front, live);
+    const pilots = `${live.length.toLocaleString('en')} live pilots every ${LIVE_EVERY_SECONDS} s`;
+    return {
+      [`${pilots}, postings/s`]: result.perSecond,
+      [`${pilots}, p99 ms`]: result.p99,
+      [`${pilots}, failed or unanswered in 10 s`]: result.failed,
+      [`${pilots}, start until the live list answers, ms`]: restarted,
+    };
+  } finally {
+    await running.stop();
+  }
+}
+
 async function runCampaign(): Promise<Record<SetUpName, Figures>> {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-scale-'));
   // PostgreSQL runs as its own user when the bench runs as root: the folders must be passable.
@@ -447,6 +508,12 @@ async function runCampaign(): Promise<Record<SetUpName, Figures>> {
   fs.writeFileSync(path.join(workDir, 'load.mjs'), LOAD_SCRIPT);
   fs.writeFileSync(path.join(workDir, 'proxy.mjs'), PROXY_SCRIPT);
   const results = {} as Record<SetUpName, Figures>;
+  // An interrupted run still stops its cluster; the instances end with the bench's process.
+  const interrupted = () => {
+    cluster?.stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
   try {
     cluster = await startCluster(path.join(workDir, 'postgres'));
     const admin = new PgDb(cluster.adminUrl);
@@ -468,40 +535,44 @@ async function runCampaign(): Promise<Record<SetUpName, Figures>> {
         livePilots = prepared.live.length;
       }
       prepared.live = prepared.live.slice(0, livePilots);
-      const first = await started(startInstance({ dataDir, clientDir, databaseUrl }));
-      const instances = [first];
-      // The second starts over the seeded database.
-      if (name === 'two on PostgreSQL') instances.push(await started(startInstance({ dataDir, clientDir, databaseUrl })));
-      const proxy = instances.length > 1 ? await started(startChild([path.join(workDir, 'proxy.mjs'), JSON.stringify(instances.map((one) => one.url))], 'the proxy')) : null;
+      const instance = { dataDir, clientDir, databaseUrl };
+      const running = await startSetUp(name, instance);
       try {
-        results[name] = await measureSetUp({ name, front: proxy?.url ?? first.url, instances: instances.map((one) => one.url) }, prepared);
+        results[name] = await measureRequests(running, prepared);
       } finally {
-        if (proxy) await stopped(proxy);
-        for (const one of instances) await stopped(one);
+        await running.stop();
+      }
+      // The live pilots' rounds, a tenth of them and then all, each on instances started again with them in the air.
+      for (const count of [Math.round(livePilots / 10), livePilots]) {
+        putInTheAir(dataDir, databaseUrl, prepared.live, count);
+        Object.assign(results[name], await liveRound(name, instance, prepared.live.slice(0, count)));
       }
     }
     admin.close();
-    printTable(results, livePilots);
+    printTable(results);
     return results;
   } finally {
+    process.off('SIGINT', interrupted);
     await stopEverything();
   }
 }
 
-const TARGETS: Record<string, string> = {
-  'message A to a channel on B, p95 ms': `≤ ${MESSAGE_TARGET_MS}`,
-};
-
-function printTable(results: Record<SetUpName, Figures>, livePilots: number): void {
-  const rows = Object.keys(results[SET_UPS[0]]);
-  const label = (row: string) => (row.startsWith('live pilots') ? row.replace('live pilots', `${livePilots.toLocaleString('en')} live pilots every ${LIVE_EVERY_SECONDS} s`) : row);
-  const target = (row: string) => (row === 'live pilots, postings/s' ? `${livePilots / LIVE_EVERY_SECONDS}` : (TARGETS[row] ?? '—'));
-  const width = Math.max(...rows.map((row) => label(row).length));
+function printTable(results: Record<SetUpName, Figures>): void {
+  // Every set-up's rows: one whose live pilots were scaled down has rows of its own count.
+  const rows = [...new Set(SET_UPS.flatMap((name) => Object.keys(results[name])))];
+  const target = (row: string) => {
+    const pilots = /^([\d,]+) live pilots every (\d+) s, postings\/s$/.exec(row);
+    if (pilots) return `≥ ${Number(pilots[1].replace(/,/g, '')) / Number(pilots[2])}`;
+    return row === 'message A to a channel on B, p95 ms' ? `≤ ${MESSAGE_TARGET_MS}` : '—';
+  };
+  const width = Math.max(...rows.map((row) => row.length));
   const column = Math.max(...SET_UPS.map((name) => name.length)) + 2;
-  const cell = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
+  // Latencies come in whole milliseconds.
+  const cell = (row: string, value: number | undefined) =>
+    value === undefined ? '—' : value === 0 && row.endsWith(' ms') ? '< 1' : value >= 100 ? value.toFixed(0) : value.toFixed(1);
   console.log(`\nscale: the service scaled out, side by side (the load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s; p99 at that load; with one instance, A and B are the same)`);
   console.log(`  ${''.padEnd(width)}  ${'target'.padStart(8)}${SET_UPS.map((name) => name.padStart(column)).join('')}`);
-  for (const row of rows) console.log(`  ${label(row).padEnd(width)}  ${target(row).padStart(8)}${SET_UPS.map((name) => cell(results[name][row]).padStart(column)).join('')}`);
+  for (const row of rows) console.log(`  ${row.padEnd(width)}  ${target(row).padStart(8)}${SET_UPS.map((name) => cell(row, results[name][row]).padStart(column)).join('')}`);
 }
 
 /** The figures of one unit, by set-up, for the harness's printout. */
@@ -529,11 +600,11 @@ export default [
   defineSuite({
     title: 'scale: p99 under that load, and the delay of a message from one instance to the other\'s channel (ms; lower is better)',
     env: 'node',
-    baseline: 'daily list, p99, one on SQLite',
+    baseline: 'like, p99, one on SQLite',
     runs: 1,
     async measure() {
       campaign ??= runCampaign();
-      return figuresOf(await campaign, / ms$/);
+      return figuresOf(await campaign, /,? ms$/);
     },
     async teardown() {
       await stopEverything();
