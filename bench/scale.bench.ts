@@ -2,19 +2,13 @@
 // round-robin proxy of the bench's own, side by side in one run. For each: answers per second and
 // p99 of the daily list, a like, a comment and a live posting; the delay from a private message
 // posted on one instance to its arrival on a notification channel held on the other; and 10,000
-// live pilots posting every 10 s. Every instance, the proxy and every load generator runs in a
-// process of its own (an instance waits for each statement of its database, so two instances in
-// one process would be one); the PostgreSQL cluster is a throwaway one in a temporary folder.
-//
-// This file is also the instances' program: `node --import tsx bench/scale.bench.ts instance {...}`.
-import { spawn, type ChildProcess } from 'node:child_process';
+// live pilots posting every 10 s, and a tenth of them (the growth with the count). The instances,
+// the proxy and the load generators run in processes of their own (./scaleProcesses); the
+// PostgreSQL cluster is a throwaway one in a temporary folder, stopped at the end.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
-import { openServiceDatabase, startServer } from '../server/app';
+import { openServiceDatabase } from '../server/app';
 import { startLiveSession } from '../server/auth/sessions';
 import { demoAccountFromEnv } from '../server/config';
 import { openDatabase, type Db } from '../server/db/database';
@@ -22,12 +16,10 @@ import { startCluster, type Cluster } from '../server/db/pgCluster';
 import { PgDb } from '../server/db/postgres';
 import { openEventStream } from '../server/testing/eventStream';
 import { defineSuite, sessionCookie } from './harness';
+import { LOAD_CONNECTIONS, load as loadIn, startInstance, startProxy, writeScripts, type Child, type InstanceOptions, type LoadResult, type Request } from './scaleProcesses';
 
-const require = createRequire(import.meta.url);
-
-/** Seconds of each load at full speed, and its connections. */
+/** Seconds of each load at full speed. */
 const LOAD_SECONDS = 3;
-const LOAD_CONNECTIONS = 16;
 /** The live pilots of the last measurement, each posting once in this many seconds. */
 const LIVE_PILOTS = 10_000;
 const LIVE_EVERY_SECONDS = 10;
@@ -39,9 +31,8 @@ const MESSAGES = 25;
 const MESSAGE_TARGET_MS = 1000;
 /** Pilots with a login for the likes, the comments and the messages. */
 const BENCH_PILOTS = 40;
-const BENCH_PASSWORD = demoAccountFromEnv().password;
-/** No limit of the service stops the load: it measures what the service answers, not its limits. */
-const OPEN_SETTINGS = { postsPerMinute: 1e9, loginFailuresPerAccount: 1e9, loginFailuresPerAddress: 1e9, channelsPerAddress: 1000 };
+const DEMO = demoAccountFromEnv();
+const BENCH_PASSWORD = DEMO.password;
 
 /** The end of today, Unix seconds: the daily list holds the whole day's flights at any hour, as in the other benches. */
 function endOfToday(): number {
@@ -50,160 +41,11 @@ function endOfToday(): number {
   return Math.floor(end.getTime() / 1000);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Processes of the bench: instances, the proxy, load generators.
-
-interface Child {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts a process that prints one line of JSON with its address, and ends when its stdin closes. */
-function startChild(args: string[], what: string): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
-    let started = false;
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    const stop = async () => {
-      child.stdin?.end();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    };
-    child.once('exit', (code) => {
-      if (!started) reject(new Error(`${what} ended before it started (exit ${code})`));
-    });
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      started = true;
-      try {
-        resolve({ url: (JSON.parse(line) as { url: string }).url, stop });
-      } catch {
-        void stop();
-        reject(new Error(`${what} printed "${line}" in place of its address`));
-      }
-    });
-  });
-}
-
-interface InstanceOptions {
-  dataDir: string;
-  clientDir: string;
-  databaseUrl: string | null;
-}
-
-function startInstance(options: InstanceOptions): Promise<Child> {
-  const tsx = pathToFileURL(require.resolve('tsx')).href;
-  return startChild(['--import', tsx, import.meta.filename, 'instance', JSON.stringify(options)], 'an instance of the service');
-}
-
-/** The instance's program: the service on a free port, closed when the bench closes its stdin. */
-async function runInstance(options: InstanceOptions): Promise<void> {
-  const server = await startServer({ port: 0, progress: false, ...options, settings: OPEN_SETTINGS });
-  let closing = false;
-  const close = async () => {
-    if (closing) return;
-    closing = true;
-    await server.close();
-    process.exit(0);
-  };
-  process.stdin.on('end', close);
-  process.stdin.on('error', close);
-  process.on('SIGTERM', close);
-  process.stdin.resume();
-  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-}
-
-/** A round-robin proxy: each request goes to the next instance, on kept connections. */
-const PROXY_SCRIPT = `
-import http from 'node:http';
-const targets = JSON.parse(process.argv[2]).map((url) => new URL(url));
-const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: 512 }));
-const hop = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade']);
-const without = (headers) => Object.fromEntries(Object.entries(headers).filter(([name]) => !hop.has(name)));
-let next = 0;
-const server = http.createServer((request, response) => {
-  const index = next++ % targets.length;
-  const target = targets[index];
-  const forwarded = http.request(
-    { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: without(request.headers), agent: agents[index] },
-    (answer) => {
-      response.writeHead(answer.statusCode, without(answer.headers));
-      answer.pipe(response);
-    },
-  );
-  forwarded.on('error', () => {
-    if (!response.headersSent) response.writeHead(502);
-    response.end();
-  });
-  request.pipe(forwarded);
-});
-server.keepAliveTimeout = 60000;
-server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: 'http://127.0.0.1:' + server.address().port })));
-process.stdin.on('end', () => server.close(() => process.exit(0)));
-process.stdin.on('error', () => process.exit(0));
-process.stdin.resume();
-`;
-
-/**
- * A load generator: autocannon going round the requests given (each with its own path, headers
- * and body), for a while or a number of requests, at a rate (0: as fast as it can).
- */
-const LOAD_SCRIPT = `
-import fs from 'node:fs';
-const [autocannonPath, argsFile] = process.argv.slice(2);
-const { default: autocannon } = await import(autocannonPath);
-const { base, requests, start, rate, seconds, connections } = JSON.parse(fs.readFileSync(argsFile, 'utf8'));
-let next = start;
-const options = {
-  url: base,
-  connections,
-  duration: seconds,
-  requests: [{ setupRequest: (request) => {
-    const one = requests[next++ % requests.length];
-    return { ...request, method: one.method, path: one.path, headers: { ...request.headers, ...one.headers }, body: one.body };
-  } }],
-};
-if (rate > 0) options.overallRate = rate;
-const result = await autocannon(options);
-console.log(JSON.stringify({ total: result.requests.total, seconds: result.duration, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, statusCodes: result.statusCodeStats }));
-`;
-
-interface Request {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-interface LoadResult {
-  perSecond: number;
-  p99: number;
-  total: number;
-  /** Answers other than 200, and requests that got none in 10 s. */
-  failed: number;
-}
-
+/** The run's folder: databases, the cluster, the scripts. */
 let workDir = '';
 
-async function load(
-  base: string,
-  requests: Request[],
-  options: { seconds: number; rate?: number; connections?: number; start?: number; tolerateFailures?: boolean },
-): Promise<LoadResult> {
-  const argsFile = path.join(workDir, `load-${process.hrtime.bigint()}.json`);
-  fs.writeFileSync(argsFile, JSON.stringify({ base, requests, start: options.start ?? 0, rate: options.rate ?? 0, seconds: options.seconds, connections: options.connections ?? LOAD_CONNECTIONS }));
-  const child = spawn(process.execPath, [path.join(workDir, 'load.mjs'), pathToFileURL(require.resolve('autocannon')).href, argsFile], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let stdout = '';
-  child.stdout!.on('data', (chunk) => (stdout += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  fs.rmSync(argsFile, { force: true });
-  if (code !== 0) throw new Error(`the load generator ended with ${code}`);
-  const result = JSON.parse(stdout.trim().split('\n').pop()!) as { total: number; seconds: number; p99: number; non2xx: number; errors: number; timeouts: number; statusCodes: unknown };
-  const failed = result.non2xx + result.errors;
-  if (failed > 0 && !options.tolerateFailures) {
-    throw new Error(`${requests[0].method} ${requests[0].path.split('?')[0]} failed ${failed} times under load (${result.timeouts} timed out; answers ${JSON.stringify(result.statusCodes)})`);
-  }
-  return { perSecond: result.total / result.seconds, p99: result.p99, total: result.total, failed };
+function load(base: string, requests: Request[], options: Parameters<typeof loadIn>[3]): Promise<LoadResult> {
+  return loadIn(workDir, base, requests, options);
 }
 
 /** A second of the same load to warm the instances up (their code and caches), then the measured load, going on in the list. */
@@ -211,9 +53,6 @@ async function warmThenLoad(base: string, requests: Request[]): Promise<LoadResu
   const warm = await load(base, requests, { seconds: 1 });
   return load(base, requests, { seconds: LOAD_SECONDS, start: warm.total });
 }
-
-// ---------------------------------------------------------------------------------------------
-// The databases.
 
 interface Prepared {
   /** Pilots given a login with the demo password. */
@@ -227,7 +66,8 @@ async function prepareDatabase(dataDir: string, databaseUrl: string | null, live
   (await openServiceDatabase({ dataDir, databaseUrl, progress: false, seedFlightsUntil: endOfToday() })).close();
   const db = openDatabase(dataDir, { url: databaseUrl });
   try {
-    const hash = (db.prepare('SELECT password_hash FROM pilots WHERE login IS NOT NULL LIMIT 1').get() as { password_hash: string }).password_hash;
+    // The bench pilots share the demo pilot's password, and so its hash.
+    const hash = (db.prepare('SELECT password_hash FROM pilots WHERE login = ?').get(DEMO.user) as { password_hash: string }).password_hash;
     const benchPids = (db.prepare('SELECT pid FROM pilots WHERE login IS NULL ORDER BY pid LIMIT ?').all(BENCH_PILOTS) as Array<{ pid: number }>).map((row) => row.pid);
     db.transaction(() => {
       for (const pid of benchPids) db.prepare('UPDATE pilots SET login = ?, password_hash = ? WHERE pid = ?').run(`bench${pid}@volaro.test`, hash, pid);
@@ -263,9 +103,6 @@ function stubClient(dir: string): string {
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
   return clientDir;
 }
-
-// ---------------------------------------------------------------------------------------------
-// The measurements of one set-up.
 
 const OWN_PAGE = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
 
@@ -435,9 +272,6 @@ async function livePilotsLoad(front: string, live: Prepared['live']): Promise<Lo
   return load(front, postings, { ...options, seconds: LIVE_EVERY_SECONDS, start: (1 + warm.total) % live.length });
 }
 
-// ---------------------------------------------------------------------------------------------
-// The run.
-
 const SET_UPS = ['one on SQLite', 'one on PostgreSQL', 'two on PostgreSQL'] as const;
 type SetUpName = (typeof SET_UPS)[number];
 
@@ -468,7 +302,7 @@ async function stopEverything(): Promise<void> {
 async function startSetUp(name: SetUpName, instance: InstanceOptions): Promise<SetUp & { stop(): Promise<void> }> {
   const instances = [await started(startInstance(instance))];
   if (name === 'two on PostgreSQL') instances.push(await started(startInstance(instance)));
-  const proxy = instances.length > 1 ? await started(startChild([path.join(workDir, 'proxy.mjs'), JSON.stringify(instances.map((one) => one.url))], 'the proxy')) : null;
+  const proxy = instances.length > 1 ? await started(startProxy(workDir, instances.map((one) => one.url))) : null;
   return {
     name,
     front: proxy?.url ?? instances[0].url,
@@ -505,8 +339,7 @@ async function runCampaign(): Promise<Record<SetUpName, Figures>> {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-scale-'));
   // PostgreSQL runs as its own user when the bench runs as root: the folders must be passable.
   fs.chmodSync(workDir, 0o755);
-  fs.writeFileSync(path.join(workDir, 'load.mjs'), LOAD_SCRIPT);
-  fs.writeFileSync(path.join(workDir, 'proxy.mjs'), PROXY_SCRIPT);
+  writeScripts(workDir);
   const results = {} as Record<SetUpName, Figures>;
   // An interrupted run still stops its cluster; the instances end with the bench's process.
   const interrupted = () => {
@@ -612,7 +445,3 @@ export default [
     },
   }),
 ];
-
-if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename && process.argv[2] === 'instance') {
-  await runInstance(JSON.parse(process.argv[3]) as InstanceOptions);
-}
