@@ -177,7 +177,6 @@ describe.runIf(onPostgres)('two instances over one PostgreSQL', () => {
     expect((await writers[0].get(`/flights/like-it?uid=${pid}&fid=${fid}`)).json.likes).toBe(likesBefore + 1);
     expect(await box()).toBe(likesBefore + 1);
     // And the posting limit held over both instances together.
-    expect(statuses.get(429) ?? 0).toBeGreaterThan(0);
     expect(acknowledged.length).toBeLessThanOrEqual(30);
   }, 60_000);
 
@@ -189,10 +188,31 @@ describe.runIf(onPostgres)('two instances over one PostgreSQL', () => {
     expect(await stream.status).toBe(200);
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/news.ts', 'Thermals tomorrow', '<p>Cloud base at 2,800 m</p>'], {
       cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, VOLARO_DATA: path.join(dir, 'news'), VOLARO_DATABASE_URL: url },
+      // With the instances' demo accounts: a command keeps the demo accounts as its settings say.
+      env: {
+        ...process.env,
+        VOLARO_DATA: path.join(dir, 'news'),
+        VOLARO_DATABASE_URL: url,
+        VOLARO_DEMO_USER: TEST_DEMO.user,
+        VOLARO_DEMO_PASSWORD: TEST_DEMO.password,
+        VOLARO_DEMO2_USER: TEST_SECOND_DEMO.user,
+        VOLARO_DEMO2_PASSWORD: TEST_SECOND_DEMO.password,
+      },
     });
     expect(stdout).toMatch(/^Added news \d+ "Thermals tomorrow"; notified 1 device on "news"\./);
     await stream.next((e) => e.event === 'push' && JSON.parse(e.data.json).title === 'Thermals tomorrow', 3000);
+  });
+
+  it('count the posts of a minute together: the limit holds whichever instance a post goes to', async () => {
+    const poster = [new Client(a.url), new Client(b.url)];
+    const pid = await poster[0].login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
+    await poster[1].login(TEST_SECOND_DEMO.user, TEST_SECOND_DEMO.password);
+    const fid = (db.prepare('SELECT fid FROM flights ORDER BY fid LIMIT 1').get() as { fid: number }).fid;
+    const statuses: number[] = [];
+    // The message after the restart was one of this minute's posts.
+    for (let i = 0; i < 30; i++) statuses.push((await poster[i % 2].post(`/flights/submit-comment?uid=${pid}&token=`, { fid: String(fid), msg: `post ${i}` })).status);
+    expect(statuses.filter((status) => status === 200).length).toBe(29);
+    expect(statuses.slice(-1)).toEqual([429]);
   });
 
   it('count failed logins together, so that spreading guesses over both gains nothing', async () => {

@@ -117,8 +117,9 @@ describe('watching live tracking without posting', () => {
     const { page: poster } = await openWatcher(true, true);
     const pid = await poster.evaluate(() => (window as any).Kiv.libs.user.userId());
     const posted: number[] = [];
-    poster.on('response', (response) => {
-      if (response.url().includes('/livetrack/save')) posted.push(Date.now());
+    // From when the posting leaves: the watcher may well see it before the poster has read its answer.
+    poster.on('request', (request) => {
+      if (request.url().includes('/livetrack/save')) posted.push(Date.now());
     });
     await poster.click('#navbar a[href="#click/menu"]');
     await poster.click(`${optMenu} [name="livetracking"]`);
