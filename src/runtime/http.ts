@@ -33,6 +33,11 @@ export interface HttpOptions {
   headers?: Record<string, string>;
   /** Which cookies go along; default "include", so the service sees its session. */
   credentials?: RequestCredentials;
+  /**
+   * A fetch of the same address already on its way (null when it got no answer): its answer is
+   * taken instead of sending the request again, within the same time-out.
+   */
+  started?: Promise<Response | null>;
 }
 
 /** A form-encoded body: a ready "name=value&..." text is sent as it is, a record is encoded here. */
@@ -117,6 +122,14 @@ async function send(url: string, init: RequestInit, options: HttpOptions): Promi
   return answer;
 }
 
+// A promise that gives up when the signal aborts, for a fetch that another signal governs.
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    promise.then(resolve, reject);
+  });
+}
+
 async function sendOnce(url: string, init: RequestInit, options: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timedOut = false;
@@ -125,14 +138,17 @@ async function sendOnce(url: string, init: RequestInit, options: HttpOptions): P
     controller.abort();
   }, options.timeout ?? defaultRequestTimeout);
   try {
-    const response = await fetch(url, {
-      ...init,
-      credentials: options.credentials ?? 'include',
-      headers: { ...(init.headers as Record<string, string>), ...options.headers },
-      signal: controller.signal,
-    });
+    const response = options.started
+      ? await untilAborted(options.started, controller.signal)
+      : await fetch(url, {
+          ...init,
+          credentials: options.credentials ?? 'include',
+          headers: { ...(init.headers as Record<string, string>), ...options.headers },
+          signal: controller.signal,
+        });
+    if (!response) throw new Error('no answer');
     // The time-out covers the body as well: a service that stalls mid-answer is given up too.
-    const text = await response.text();
+    const text = await untilAborted(response.text(), controller.signal);
     return new HttpAnswer(url, response.status, text);
   } catch {
     return new HttpAnswer(url, 0, '', timedOut);
