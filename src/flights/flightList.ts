@@ -73,6 +73,18 @@ export interface FlightListSpec {
 // The lists' template comes with the code: the start page draws its first rows without asking for it.
 KivStore.keep(flightsTemplate, listTemplate);
 
+/** The line under a list that could not be loaded, whose button asks for the rows again. */
+function retryRow(): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'retry';
+  const button = document.createElement('a');
+  button.className = 'btn';
+  button.setAttribute('href', '#retry');
+  button.textContent = _T('try_again');
+  row.append(button);
+  return row;
+}
+
 /** The "more" icon of every flight list's nav bar. */
 export const menuIcon: NavIcon = { href: '#click/menu', icon: 'more_vert' };
 
@@ -160,6 +172,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
         note.className = this.loadFailed ? 'empty failed' : 'empty';
         note.textContent = this.loadFailed ? _T('list_failed') : (spec.emptyText?.() ?? _T('no_flights'));
         rowsElement.append(note);
+        if (this.loadFailed) rowsElement.append(retryRow());
       }
     },
 
@@ -231,6 +244,10 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
         if (index < 0) return;
         screen.flightIndex = index;
         screen.openFlight(index);
+      },
+      // A failed request is not kept, so opening the screen again asks for its rows again.
+      retry(this: Element | null) {
+        screenOf(this, spec.name)?.reopen();
       },
       more(this: Element | null, _event: Event | null, fid: string) {
         const screen = screenOf(this, spec.name);
