@@ -23,26 +23,19 @@ function byId(selector: string): HTMLElement | null {
 }
 
 // The page area starts where the bar ends, whatever the bar's rows.
-// The bar's height by its shape (one row, or two with a subtitle). Its rows have fixed heights, so
-// the height is measured once for each shape and screen size rather than at every change of its
-// texts: a measurement lays out the whole page, rows and all.
-const barHeights = new Map<string, number>();
-if (typeof window !== 'undefined') window.addEventListener('resize', () => barHeights.clear());
-
-function barHeight(navbar: HTMLElement): number {
-  const shape = `${navbar.childElementCount}:${navbar.querySelector('.sub') ? 2 : 1}`;
-  const known = barHeights.get(shape);
-  if (known !== undefined) return known;
-  const measured = navbar.offsetHeight;
-  if (measured > 0) barHeights.set(shape, measured);
-  return measured;
+// The bar's height from its rows, whose heights the style sheet fixes (a top row, and a second one
+// with a subtitle): measuring it would lay out the whole page, rows and all, at every change of the
+// bar's texts.
+function barHeight(navbar: HTMLElement): string {
+  if (!navbar.firstElementChild) return '0px';
+  return navbar.querySelector('.sub') ? 'calc(var(--nav-height) + var(--nav-sub-height))' : 'var(--nav-height)';
 }
 
 function placeContent(): void {
   const navbar = byId('#navbar');
   const content = byId('#content');
   if (!navbar || !content) return;
-  content.style.top = `${barHeight(navbar)}px`;
+  content.style.top = barHeight(navbar);
   content.style.display = '';
 }
 
