@@ -268,6 +268,8 @@ async function servePlainPage(page: Page, baseUrl: string, fetching = true): Pro
 async function openClient(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 30, rowSelector);
+  // The login window opens over the rows once they are painted.
+  await page.waitForSelector('.kiv-window.kiv-app-name-login');
   await page.evaluate(() => (window as any).Kiv.closeApp('login'));
   await page.waitForLoadState('networkidle');
 }
