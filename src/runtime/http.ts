@@ -34,10 +34,16 @@ export interface HttpOptions {
   /** Which cookies go along; default "include", so the service sees its session. */
   credentials?: RequestCredentials;
   /**
-   * A fetch of the same address already on its way (null when it got no answer): its answer is
+   * A read of the same address already on its way (null when it got no answer): its answer is
    * taken instead of sending the request again, within the same time-out.
    */
-  started?: Promise<Response | null>;
+  started?: Promise<StartedAnswer | null>;
+}
+
+/** The status and body text of a read that was sent before the code ran. */
+export interface StartedAnswer {
+  status: number;
+  text: string;
 }
 
 /** A form-encoded body: a ready "name=value&..." text is sent as it is, a record is encoded here. */
@@ -138,17 +144,19 @@ async function sendOnce(url: string, init: RequestInit, options: HttpOptions): P
     controller.abort();
   }, options.timeout ?? defaultRequestTimeout);
   try {
-    const response = options.started
-      ? await untilAborted(options.started, controller.signal)
-      : await fetch(url, {
-          ...init,
-          credentials: options.credentials ?? 'include',
-          headers: { ...(init.headers as Record<string, string>), ...options.headers },
-          signal: controller.signal,
-        });
-    if (!response) throw new Error('no answer');
+    if (options.started) {
+      const started = await untilAborted(options.started, controller.signal);
+      if (!started) throw new Error('no answer');
+      return new HttpAnswer(url, started.status, started.text);
+    }
+    const response = await fetch(url, {
+      ...init,
+      credentials: options.credentials ?? 'include',
+      headers: { ...(init.headers as Record<string, string>), ...options.headers },
+      signal: controller.signal,
+    });
     // The time-out covers the body as well: a service that stalls mid-answer is given up too.
-    const text = await untilAborted(response.text(), controller.signal);
+    const text = await response.text();
     return new HttpAnswer(url, response.status, text);
   } catch {
     return new HttpAnswer(url, 0, '', timedOut);

@@ -311,7 +311,7 @@ describe('a read sent before the code ran', () => {
   const request = `${flightsUrl}#flights`;
 
   it('answers the first load of its request without asking again, and the answer is cached', async () => {
-    KivStore.adopt(request, Promise.resolve(new Response('[{"fid":7}]')));
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[{"fid":7}]' }));
     const callback = vi.fn();
     const joined = vi.fn();
     KivStore.load(request, callback);
@@ -324,7 +324,7 @@ describe('a read sent before the code ran', () => {
   });
 
   it.each([
-    ['an error status', Promise.resolve(new Response('down', { status: 503 })), 503],
+    ['an error status', Promise.resolve({ status: 503, text: 'down' }), 503],
     ['no answer at all', Promise.resolve(null), 0],
   ])('takes the failure paths of a load on %s, once', async (_case, started, status) => {
     KivStore.adopt(request, started);
@@ -341,14 +341,14 @@ describe('a read sent before the code ran', () => {
   });
 
   it('is dropped by a flush of its tag, so that a load after the flush asks again', () => {
-    KivStore.adopt(request, Promise.resolve(new Response('[{"fid":7}]')));
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[{"fid":7}]' }));
     KivStore.flush('#flights');
     KivStore.load(request);
     expect(service.requests.map((sent) => sent.url)).toEqual([flightsUrl]);
   });
 
   it('serves only its own request text', () => {
-    KivStore.adopt(request, Promise.resolve(new Response('[]')));
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[]' }));
     KivStore.load(`${flightsUrl}&gtype=1#flights`);
     expect(service.requests).toHaveLength(1);
   });

@@ -5,7 +5,7 @@
 import { Kiv } from './kiv';
 import { jsonify } from './data';
 import { log } from './log';
-import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions } from './http';
+import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions, type StartedAnswer } from './http';
 import type { KivLoaderApi, LoaderVals } from './types';
 
 /** Called with the answer (parsed for a tagged request) and whether it came from the cache. */
@@ -31,7 +31,7 @@ const joinable = new Map<string, Waiter[]>();
 
 // Reads that were sent before the code ran (the page's own first read), by request text: the first
 // load of each takes the answer over instead of asking again.
-const adopted = new Map<string, Promise<Response | null>>();
+const adopted = new Map<string, Promise<StartedAnswer | null>>();
 
 function address(request: string): string {
   const tagAt = request.indexOf('#');
@@ -143,11 +143,11 @@ export const KivStore = {
   },
 
   /**
-   * Hands over a read of request that was sent before the code ran (a fetch of the same address,
-   * null when it got no answer): the next load of request that the cache cannot answer takes that
-   * answer, its failures included, instead of asking again.
+   * Hands over a read of request that was sent before the code ran (the status and text of a fetch
+   * of the same address, null when it got no answer): the next load of request that the cache
+   * cannot answer takes that answer, its failures included, instead of asking again.
    */
-  adopt(request: string, started: Promise<Response | null>): void {
+  adopt(request: string, started: Promise<StartedAnswer | null>): void {
     adopted.set(request, started);
   },
 

@@ -9,8 +9,8 @@ export interface EarlyRead {
   request: string;
   /** The address asked. */
   url: string;
-  /** The fetch's answer; null when no answer came (it never rejects). */
-  response: Promise<Response | null>;
+  /** The answer's status and text, read as they arrive; null when no answer came (it never rejects). */
+  response: Promise<{ status: number; text: string } | null>;
   /** Ends the fetch, for a read that nobody takes over. */
   abort(): void;
 }
@@ -28,8 +28,11 @@ export function addressOf(request: string): string {
 export function sendEarlyRead(request: string): EarlyRead {
   const url = addressOf(request);
   const controller = new AbortController();
-  // As the resource store sends a read: a GET with the service's cookies.
-  const response = fetch(url, { credentials: 'include', signal: controller.signal }).catch(() => null);
+  // As the resource store sends a read: a GET with the service's cookies. The body is read as it
+  // arrives, so that the code finds the text ready rather than reading it in tasks of its own.
+  const response = fetch(url, { credentials: 'include', signal: controller.signal })
+    .then(async (answer) => ({ status: answer.status, text: await answer.text() }))
+    .catch(() => null);
   const read: EarlyRead = { request, url, response, abort: () => controller.abort() };
   (window as unknown as Record<string, unknown>)[slot] = read;
   return read;
