@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress';
 import { startPath } from './tools/startPath';
+import { startScript } from './tools/startScript';
 import { workerScript } from './tools/workerScript';
 
 // The client package: index.html, the bundled code, and the folders html/, lang/, json/, img/
 // copied from public/ and read at run time with relative paths. The start page's style sheet is
-// inlined and its icon font preloaded; the service worker "sw.js" keeps the whole package for
+// inlined and its icon font preloaded; a small script written into the page asks for the first rows
+// while the code loads; the service worker "sw.js" keeps the whole package for
 // starts without a connection, and the map tiles seen, and shows the Web Push notifications that
 // arrive while the client is closed (its script "push-worker.js"); text files get their brotli and
 // gzip forms beside them.
@@ -20,6 +22,8 @@ export default defineConfig({
   },
   plugins: [
     startPath({ iconFont: /material-icons-[\w-]+\.woff2$/, root: import.meta.dirname }),
+    // The start page's first read leaves from a script in index.html, side by side with the code.
+    startScript({ entry: 'src/flights/startRead.ts' }),
     workerScript({ entry: 'src/offline/pushWorker.ts', fileName: 'push-worker.js' }),
     VitePWA({
       // The same worker whoever builds: the tests build with NODE_ENV "test".

@@ -18,6 +18,8 @@ interface Snapshot {
   inlineStyles: string[];
   navbar: string;
   content: string;
+  /** The daily list's request as the client sent it. */
+  dailyUrl: string;
 }
 
 let snapshot: Snapshot | null = null;
@@ -111,14 +113,34 @@ async function deepStep(page: Page): Promise<Record<string, number>> {
   return { 'step 30→60': shallow.time, 'step 360→390': deep.time };
 }
 
-// Rows are painted once they are in the page and a frame has passed after them.
+// Rows are painted once they are in the page and a frame has passed after them. Also when they were
+// first seen (wall clock, to compare with the requests the test browser saw leave), and the bytes of
+// the answers that had arrived by then.
 const paintedAt = `new Promise((resolve) => {
   const check = () => {
-    if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length >= ${dayRows}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-    else requestAnimationFrame(check);
+    if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length >= ${dayRows}) {
+      const seen = performance.now();
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= seen);
+      const bytes = entries.reduce((sum, entry) => sum + (entry.transferSize || 0), 0);
+      requestAnimationFrame(() => setTimeout(() => resolve({ painted: performance.now(), seenAt: performance.timeOrigin + seen, bytes })));
+    } else requestAnimationFrame(check);
   };
   check();
 })`;
+
+/** What one start cost until its first rows: the time to their paint, and the requests and bytes before they were in the page. */
+interface StartFigures {
+  time: number;
+  requests: number;
+  /** Of the requests, those that are not pictures. */
+  notPictures: number;
+  /** Bytes that came over the network (not from a cache) before the rows were in the page. */
+  bytes: number;
+}
+
+function isPicture(resourceType: string, url: string): boolean {
+  return resourceType === 'image' || /\.(png|jpe?g|gif|webp|svg|ico)$/i.test(new URL(url).pathname);
+}
 
 /**
  * A page of its own for one load, in a new context with the run's profile, so that no load finds
@@ -157,14 +179,23 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await page.evaluate(() => (navigator.serviceWorker?.controller || !navigator.serviceWorker ? null : Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 3000))])));
 }
 
-/** Milliseconds from the navigation's start until the first 30 rows are painted. */
-async function timeToRows(page: Page, url: string): Promise<number> {
+/** From the navigation's start until the first 30 rows are painted: the time, the requests and the bytes. */
+async function startToRows(page: Page, url: string): Promise<StartFigures> {
+  const sent: Array<{ at: number; picture: boolean }> = [];
+  page.on('request', (request) => sent.push({ at: Date.now(), picture: isPicture(request.resourceType(), request.url()) }));
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    return (await page.evaluate(paintedAt)) as number;
+    const shown = (await page.evaluate(paintedAt)) as { painted: number; seenAt: number; bytes: number };
+    const before = sent.filter((request) => request.at <= shown.seenAt);
+    return { time: shown.painted, requests: before.length, notPictures: before.filter((request) => !request.picture).length, bytes: shown.bytes };
   } finally {
     await page.context().close();
   }
+}
+
+/** Milliseconds from the navigation's start until the first 30 rows are painted. */
+async function timeToRows(page: Page, url: string): Promise<number> {
+  return (await startToRows(page, url)).time;
 }
 
 /**
@@ -185,9 +216,13 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    let dailyUrl = '';
+    page.on('request', (request) => {
+      if (!dailyUrl && new URL(request.url()).pathname === '/mobile/flights/daily') dailyUrl = request.url();
+    });
     await page.goto(baseUrl);
     await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 30, rowSelector);
-    return await page.evaluate(() => {
+    const shot = await page.evaluate(() => {
       const content = document.querySelector('#content')!.cloneNode(true) as HTMLElement;
       for (const picture of Array.from(content.querySelectorAll('img[src]'))) {
         picture.setAttribute('data-src', picture.getAttribute('src')!);
@@ -200,20 +235,32 @@ async function takeSnapshot(baseUrl: string): Promise<Snapshot> {
         content: content.outerHTML,
       };
     });
+    if (!dailyUrl) throw new Error('the client sent no daily list request');
+    return { ...shot, dailyUrl };
   } finally {
     await browser.close();
   }
 }
 
-function plainPage(shot: Snapshot): string {
+/**
+ * The plain page: the client's style sheets and bar, and its rows' HTML written in the page
+ * (`fetching` false) or written once the same daily request to the same service has answered.
+ */
+function plainPage(shot: Snapshot, fetching: boolean): string {
   const links =
     shot.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('') + shot.inlineStyles.map((css) => `<style>${css}</style>`).join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${links}</head><body>${shot.navbar}${shot.content}</body></html>`;
+  const body = fetching
+    ? `<div id="content"></div><script>fetch(${JSON.stringify(shot.dailyUrl)}, { credentials: 'include' }).then((answer) => answer.json()).then((rows) => {
+  if (!Array.isArray(rows) || rows.length < 30) throw new Error('the plain page got ' + (rows && rows.length) + ' rows');
+  document.getElementById('content').outerHTML = ${JSON.stringify(shot.content)};
+});</script>`
+    : shot.content;
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${links}</head><body>${shot.navbar}${body}</body></html>`;
 }
 
-async function servePlainPage(page: Page, baseUrl: string): Promise<string> {
-  const url = new URL('bench-plain-rows.html', baseUrl).href;
-  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: plainPage(snapshot!) }));
+async function servePlainPage(page: Page, baseUrl: string, fetching = true): Promise<string> {
+  const url = new URL(fetching ? 'bench-plain-fetch.html' : 'bench-plain-rows.html', baseUrl).href;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: plainPage(snapshot!, fetching) }));
   return url;
 }
 
@@ -221,8 +268,50 @@ async function servePlainPage(page: Page, baseUrl: string): Promise<string> {
 async function openClient(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 30, rowSelector);
+  // The login window opens over the rows once they are painted.
+  await page.waitForSelector('.kiv-window.kiv-app-name-login');
   await page.evaluate(() => (window as any).Kiv.closeApp('login'));
   await page.waitForLoadState('networkidle');
+}
+
+/**
+ * The requests or bytes of a start until its first rows, cold and on a second visit, of the client
+ * and of the plain page that fetches the same rows; `notPictures` adds the count without pictures.
+ */
+function startCostSuite(unit: string, what: string, figure: (figures: StartFigures) => number, notPictures?: (figures: StartFigures) => number) {
+  return defineSuite({
+    title: `daily flights: ${what}, cold and on a second visit`,
+    env: 'browser',
+    runs: 3,
+    unit,
+    baseline: 'plain page, cold',
+    async setup({ baseUrl }) {
+      snapshot ??= await takeSnapshot(baseUrl);
+    },
+    async measure({ baseUrl, page, profile }) {
+      const plainCold = await freshPage(page!, profile);
+      const plain = await startToRows(plainCold, await servePlainPage(plainCold, baseUrl));
+      const client = await startToRows(await freshPage(page!, profile), baseUrl);
+      const plainKept = await keptPage(page!, profile);
+      const plainUrl = await servePlainPage(plainKept, baseUrl);
+      await firstVisit(plainKept, plainUrl);
+      const plainAgain = await startToRows(plainKept, plainUrl);
+      const clientKept = await keptPage(page!, profile);
+      await firstVisit(clientKept, baseUrl);
+      const clientAgain = await startToRows(clientKept, baseUrl);
+      const figures: Record<string, number> = {
+        'plain page, cold': figure(plain),
+        'client, cold': figure(client),
+        'plain page, second visit': figure(plainAgain),
+        'client, second visit': figure(clientAgain),
+      };
+      if (notPictures) {
+        figures['client, cold, not pictures'] = notPictures(client);
+        figures['client, second visit, not pictures'] = notPictures(clientAgain);
+      }
+      return figures;
+    },
+  });
 }
 
 function gzipSize(bytes: Buffer): number {
@@ -231,7 +320,7 @@ function gzipSize(bytes: Buffer): number {
 
 export default [
   defineSuite({
-    title: 'daily flights: start-up to the first 30 rows painted',
+    title: 'daily flights: start-up to the first 30 rows painted, against a plain page fetching the same rows from the same service (target ≤ 1.2×)',
     env: 'browser',
     baseline: 'plain page, same rows',
     async setup({ baseUrl }) {
@@ -240,6 +329,8 @@ export default [
     async measure({ baseUrl, page, profile }) {
       const plainPage = await freshPage(page!, profile);
       const plain = await timeToRows(plainPage, await servePlainPage(plainPage, baseUrl));
+      const rowsPage = await freshPage(page!, profile);
+      const rowsInPage = await timeToRows(rowsPage, await servePlainPage(rowsPage, baseUrl, false));
       const seeded = await timeToRows(await freshPage(page!, profile), baseUrl);
       const relayedPage = await freshPage(page!, profile);
       await relayDay(relayedPage);
@@ -249,6 +340,7 @@ export default [
       const long = await timeToRows(longPage, baseUrl);
       return {
         'plain page, same rows': plain,
+        'plain page, rows in its HTML': rowsInPage,
         'client, seeded day': seeded,
         'client, seeded day relayed': relayed,
         'client, 500-row day relayed': long,
@@ -257,7 +349,7 @@ export default [
   }),
 
   defineSuite({
-    title: 'daily flights: start-up to the first 30 rows painted, second visit',
+    title: 'daily flights: start-up to the first 30 rows painted, second visit with the service worker in control (target ≤ 1.0×)',
     env: 'browser',
     baseline: 'plain page, same rows, second visit',
     async setup({ baseUrl }) {
@@ -274,6 +366,9 @@ export default [
       return { 'plain page, same rows, second visit': plain, 'client, second visit': client };
     },
   }),
+
+  startCostSuite('requests', 'requests sent before the first 30 rows are in the page', (figures) => figures.requests, (figures) => figures.notPictures),
+  startCostSuite('bytes', 'bytes received over the network before the first 30 rows are in the page', (figures) => figures.bytes),
 
   defineSuite({
     title: 'daily flights: re-opening the list from the cache',

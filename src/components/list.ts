@@ -63,6 +63,12 @@ export class KivList implements KivComponent {
   renderedRows = 0;
   /** Rows that passed the filter in the last row render. */
   filteredRows = 0;
+  /**
+   * Whether the fill at opening waits for the next painted frame, so that measuring the scrolling
+   * element costs no layout of its own before the rows are first shown. Off by default: the fill
+   * then runs at once.
+   */
+  fillAfterPaint = false;
 
   private containerSel = '';
   private renderContent: Renderer | null = null;
@@ -78,6 +84,8 @@ export class KivList implements KivComponent {
   private scrollIncrement: number | null = null;
   private scrollSubSel = '';
   private scrollElement: Element | null = null;
+  // Counts the fills asked for, so that only the latest one waiting for a frame runs.
+  private fillCount = 0;
   // What the last row render put into the page, so that a growth step can add to it.
   private shown: ShownRows | null = null;
   private readonly onScroll = () => {
@@ -279,11 +287,27 @@ export class KivList implements KivComponent {
       element?.addEventListener('scroll', this.onScroll, { passive: true });
       this.scrollElement = element;
     }
+    const fill = ++this.fillCount;
+    if (!this.fillAfterPaint) {
+      this.fill();
+      return;
+    }
+    // A timer queued from the frame's callback runs once that frame is painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (fill === this.fillCount && this.scrollElement === element && element?.isConnected) this.fill();
+      }, 0),
+    );
+  }
+
+  // Grows the page by whole increments until it overflows the scrolling element or every row is shown.
+  private fill(): void {
     if (this.canGrow()) while (this.scrollCheck());
   }
 
   /** Drops the rows and the content object and unbinds the scroll handler. */
   free(): void {
+    this.fillCount++;
     this.shown = null;
     this.object = null;
     this.rows = null;

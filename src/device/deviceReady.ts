@@ -4,8 +4,10 @@ import type { DeviceReadySignal } from './device';
 export function browserDeviceReady(): DeviceReadySignal {
   return {
     onReady(handler) {
+      // The code is a module script, run once the document is parsed: ready as soon as the whole
+      // bundle has been evaluated, with no task in between.
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
-      else setTimeout(handler, 0);
+      else queueMicrotask(() => handler());
     },
   };
 }

@@ -5,12 +5,14 @@ import type { KivList } from '../components/list';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import type { KivApp, KivLoaderApi, KivSchema, LoaderVals } from '../runtime/types';
+import { afterPaint } from '../shell/firstPage';
 import { shellEvent } from '../shell/keys';
 import { helper } from '../shell/libraries';
 import type { NavIcon } from '../shell/nav';
 import { _T } from '../shell/translate';
 import { categoryMenuTemplate, flightEvent, flightsTag, flightsTemplate, rowsPerStep } from './keys';
 import { minimapOn } from './options';
+import listTemplate from '../../public/html/flights.html?raw';
 import { flightRows, indexOfFlight, rowMixin, type FlightRow } from './rowFormat';
 
 /** A running flight list screen. */
@@ -23,6 +25,8 @@ export interface FlightScreen extends KivApp {
   lazyHandle: IntersectionObserver | null;
   /** Counts reloads in place, so that only the latest answer is shown. */
   loadCount: number;
+  /** Counts the renders of the rows, so that only the latest one watches their pictures. */
+  renderCount: number;
   /** Whether the rows could not be loaded at opening; the list then says so in place of its empty line. */
   loadFailed: boolean;
   list(): KivList;
@@ -66,6 +70,21 @@ export interface FlightListSpec {
   events?: Record<string, (this: FlightScreen, arg: any) => unknown>;
 }
 
+// The lists' template comes with the code: the start page draws its first rows without asking for it.
+KivStore.keep(flightsTemplate, listTemplate);
+
+/** The line under a list that could not be loaded, whose button asks for the rows again. */
+function retryRow(): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'retry';
+  const button = document.createElement('a');
+  button.className = 'btn';
+  button.setAttribute('href', '#retry');
+  button.textContent = _T('try_again');
+  row.append(button);
+  return row;
+}
+
 /** The "more" icon of every flight list's nav bar. */
 export const menuIcon: NavIcon = { href: '#click/menu', icon: 'more_vert' };
 
@@ -106,6 +125,7 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       this.lazyHandle = null;
       this.loadCount = 0;
       this.loadFailed = false;
+      this.renderCount = 0;
       spec.prepare?.(this);
       loader
         .set({
@@ -129,14 +149,22 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
       this.loadFailed = !Array.isArray(vals.rows);
       vals.rows = flightRows(vals.rows);
       if (spec.grows) this.list().setInfinitive(rowsPerStep);
+      // The first rows are painted before the list measures whether they fill the screen.
+      this.list().fillAfterPaint = true;
       spec.rowsArrived?.(this, vals.rows);
     },
 
     onRender(this: FlightScreen, selector: string) {
       if (typeof selector !== 'string' || !selector.includes('#content #tbody')) return;
-      helper.lazyUnload(this.lazyHandle);
       const rowsElement = document.querySelector(selector);
-      this.lazyHandle = helper.lazyLoad(rowsElement);
+      // The rows' pictures are watched from the frame after the rows are painted: finding the
+      // element they scroll in reads the page's styles, and the rows do not wait for pictures.
+      const render = ++this.renderCount;
+      afterPaint(() => {
+        if (render !== this.renderCount || !isOpen(this) || !rowsElement?.isConnected) return;
+        helper.lazyUnload(this.lazyHandle);
+        this.lazyHandle = helper.lazyLoad(rowsElement);
+      });
       // An empty list says so in one line, instead of leaving a blank page; a list that could not
       // be loaded says that, not that there are no flights.
       if (rowsElement && this.rows().length === 0) {
@@ -144,10 +172,12 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
         note.className = this.loadFailed ? 'empty failed' : 'empty';
         note.textContent = this.loadFailed ? _T('list_failed') : (spec.emptyText?.() ?? _T('no_flights'));
         rowsElement.append(note);
+        if (this.loadFailed) rowsElement.append(retryRow());
       }
     },
 
     onClose(this: FlightScreen) {
+      this.renderCount++;
       helper.lazyUnload(this.lazyHandle);
       this.lazyHandle = null;
     },
@@ -214,6 +244,10 @@ export function flightListSchema(spec: FlightListSpec): KivSchema {
         if (index < 0) return;
         screen.flightIndex = index;
         screen.openFlight(index);
+      },
+      // A failed request is not kept, so opening the screen again asks for its rows again.
+      retry(this: Element | null) {
+        screenOf(this, spec.name)?.reopen();
       },
       more(this: Element | null, _event: Event | null, fid: string) {
         const screen = screenOf(this, spec.name);

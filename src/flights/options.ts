@@ -3,6 +3,7 @@
 // missing altogether (a country picker answered with "All"); readers take both as the plain text.
 import { KivElem } from '../components/elements/registry';
 import { optionSet } from './keys';
+import { filterDefaults } from './storedFilter';
 
 /** What the option sets need of the stored-values library. */
 export interface OptionStore {
@@ -10,26 +11,7 @@ export interface OptionStore {
   set(key: string, value: unknown): void;
 }
 
-/** "flightsFilter" as stored. */
-export interface StoredFilter {
-  /** Pilot country code, "" for all. */
-  pc?: string | null;
-  /** Site country code, "" for all. */
-  sc?: string | null;
-  /** Glider type code as text, "0" for all. */
-  gtype_filter?: string | number | null;
-  minimap?: unknown;
-}
-
-/** The filter as the requests send it. */
-export interface FlightsFilter {
-  pilotCountry: string;
-  siteCountry: string;
-  gliderType: string;
-}
-
-/** The set the daily and latest flights store when none is stored. */
-export const filterDefaults = { sc: '', pc: '', gtype_filter: '0' } as const;
+export { filterDefaults, readFilter, type FlightsFilter, type StoredFilter } from './storedFilter';
 
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,12 +19,6 @@ function isTable(value: unknown): value is Record<string, any> {
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** The stored filter for the requests; a set that is missing or unreadable filters nothing. */
-export function readFilter(stored: unknown): FlightsFilter {
-  const set: StoredFilter = isTable(stored) ? stored : {};
-  return { pilotCountry: text(set.pc), siteCountry: text(set.sc), gliderType: text(set.gtype_filter) };
 }
 
 /** The filter set as it is stored: both countries and the glider type as text ("", "" and "0" for all). */

@@ -6,7 +6,7 @@
 // passed through encodeURIComponent, which leaves such values exactly as they are, so that a value
 // from outside (a pilot id in a service's answer, a tampered stored set) cannot add query keys.
 import { flightsTag } from './keys';
-import type { FlightsFilter } from './options';
+import type { FlightsFilter } from './storedFilter';
 
 /** Builds a service address from a path and already encoded params (`url` of the user library). */
 export type UserUrl = (path: string, params?: string | null) => string;

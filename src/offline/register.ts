@@ -3,8 +3,12 @@
 // it is left to the network; the worker serves from the next start on. When a new deploy's worker
 // takes over, the page reloads once, so that it never runs on files of two versions.
 import { Workbox } from 'workbox-window';
+import { afterFirstPage } from '../shell/firstPage';
 
-/** Registers the worker at "sw.js" beside index.html once the page has loaded. */
+/**
+ * Registers the worker at "sw.js" beside index.html once the page has loaded and the start page is
+ * painted: its first download of the package must not compete with the first rows.
+ */
 export function registerServiceWorker(scriptUrl = './sw.js'): void {
   if (!('serviceWorker' in navigator)) return;
   const start = () => {
@@ -15,6 +19,8 @@ export function registerServiceWorker(scriptUrl = './sw.js'): void {
     });
     void workbox.register().catch(() => undefined);
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  afterFirstPage(() => {
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  });
 }

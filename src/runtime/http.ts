@@ -33,6 +33,17 @@ export interface HttpOptions {
   headers?: Record<string, string>;
   /** Which cookies go along; default "include", so the service sees its session. */
   credentials?: RequestCredentials;
+  /**
+   * A read of the same address already on its way (null when it got no answer): its answer is
+   * taken instead of sending the request again, within the same time-out.
+   */
+  started?: Promise<StartedAnswer | null>;
+}
+
+/** The status and body text of a read that was sent before the code ran. */
+export interface StartedAnswer {
+  status: number;
+  text: string;
 }
 
 /** A form-encoded body: a ready "name=value&..." text is sent as it is, a record is encoded here. */
@@ -117,6 +128,14 @@ async function send(url: string, init: RequestInit, options: HttpOptions): Promi
   return answer;
 }
 
+// A promise that gives up when the signal aborts, for a fetch that another signal governs.
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    promise.then(resolve, reject);
+  });
+}
+
 async function sendOnce(url: string, init: RequestInit, options: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timedOut = false;
@@ -125,6 +144,11 @@ async function sendOnce(url: string, init: RequestInit, options: HttpOptions): P
     controller.abort();
   }, options.timeout ?? defaultRequestTimeout);
   try {
+    if (options.started) {
+      const started = await untilAborted(options.started, controller.signal);
+      if (!started) throw new Error('no answer');
+      return new HttpAnswer(url, started.status, started.text);
+    }
     const response = await fetch(url, {
       ...init,
       credentials: options.credentials ?? 'include',

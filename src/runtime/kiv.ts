@@ -448,7 +448,8 @@ export function startWhenDocumentReady(): void {
     });
     for (const [name, args] of autoRunList) Kiv.run(name, args);
   };
-  // A module script runs before the ready signal; anything later finds the document ready already.
+  // A module script runs once the document is parsed: the start follows the evaluation of the whole
+  // bundle at once, with no task (and no frame of an empty page) in between.
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else setTimeout(start, 0);
+  else queueMicrotask(start);
 }

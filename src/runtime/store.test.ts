@@ -302,3 +302,64 @@ describe('KivLoader', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith({ library: 'map view', broken: null }));
   });
 });
+
+describe('a read sent before the code ran', () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const request = `${flightsUrl}#flights`;
+
+  it('answers the first load of its request without asking again, and the answer is cached', async () => {
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[{"fid":7}]' }));
+    const callback = vi.fn();
+    const joined = vi.fn();
+    KivStore.load(request, callback);
+    KivStore.load(request, joined);
+    await settle();
+    expect(service.requests).toHaveLength(0);
+    expect(callback).toHaveBeenCalledWith([{ fid: 7 }], false);
+    expect(joined).toHaveBeenCalledWith([{ fid: 7 }], false);
+    expect(KivStore.load(request)).toEqual([{ fid: 7 }]);
+  });
+
+  it.each([
+    ['an error status', Promise.resolve({ status: 503, text: 'down' }), 503],
+    ['no answer at all', Promise.resolve(null), 0],
+  ])('takes the failure paths of a load on %s, once', async (_case, started, status) => {
+    KivStore.adopt(request, started);
+    const onFailure = vi.fn();
+    KivStore.load(request, null, false, onFailure);
+    await settle();
+    expect(service.requests).toHaveLength(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect((error.mock.calls[0][0] as HttpAnswer).status).toBe(status);
+    // Failures are not kept: the next load asks the service.
+    KivStore.load(request);
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('is dropped by a flush of its tag, so that a load after the flush asks again', () => {
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[{"fid":7}]' }));
+    KivStore.flush('#flights');
+    KivStore.load(request);
+    expect(service.requests.map((sent) => sent.url)).toEqual([flightsUrl]);
+  });
+
+  it('serves only its own request text', () => {
+    KivStore.adopt(request, Promise.resolve({ status: 200, text: '[]' }));
+    KivStore.load(`${flightsUrl}&gtype=1#flights`);
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('KivStore.keep', () => {
+  it('answers the loads of a kept package file from the cache, without a request', () => {
+    KivStore.keep('lang/en.txt', '{"daily":"Daily"}');
+    const callback = vi.fn();
+    expect(KivStore.load('lang/en.txt', callback)).toBe('{"daily":"Daily"}');
+    expect(callback).toHaveBeenCalledWith('{"daily":"Daily"}', true);
+    expect(service.requests).toHaveLength(0);
+  });
+});

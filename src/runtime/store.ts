@@ -5,7 +5,7 @@
 import { Kiv } from './kiv';
 import { jsonify } from './data';
 import { log } from './log';
-import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions } from './http';
+import { defaultRequestTimeout, httpGet, httpPost, type FormBody, type HttpAnswer, type HttpOptions, type StartedAnswer } from './http';
 import type { KivLoaderApi, LoaderVals } from './types';
 
 /** Called with the answer (parsed for a tagged request) and whether it came from the cache. */
@@ -28,6 +28,10 @@ interface Waiter {
 // Cached reads on their way, by request text: a second read of the same request joins the first and
 // gets the same answer, so an address is fetched once however many ask for it at the same time.
 const joinable = new Map<string, Waiter[]>();
+
+// Reads that were sent before the code ran (the page's own first read), by request text: the first
+// load of each takes the answer over instead of asking again.
+const adopted = new Map<string, Promise<StartedAnswer | null>>();
 
 function address(request: string): string {
   const tagAt = request.indexOf('#');
@@ -87,7 +91,9 @@ export const KivStore = {
     const pending = { request, flushed: false };
     inFlight.add(pending);
     if (!nocache) joinable.set(request, waiters);
-    void httpGet(address(request), { timeout: requestTimeout() }).then((answer) => {
+    const started = nocache ? undefined : adopted.get(request);
+    adopted.delete(request);
+    void httpGet(address(request), { timeout: requestTimeout(), started }).then((answer) => {
       inFlight.delete(pending);
       if (joinable.get(request) === waiters) joinable.delete(request);
       if (!answer.ok) {
@@ -128,6 +134,23 @@ export const KivStore = {
     });
   },
 
+  /**
+   * Keeps text as the cached answer of request, as if it had been read: for the package files that
+   * come with the code, so that their loads are answered without a request.
+   */
+  keep(request: string, text: string): void {
+    cache.set(request, text);
+  },
+
+  /**
+   * Hands over a read of request that was sent before the code ran (the status and text of a fetch
+   * of the same address, null when it got no answer): the next load of request that the cache
+   * cannot answer takes that answer, its failures included, instead of asking again.
+   */
+  adopt(request: string, started: Promise<StartedAnswer | null>): void {
+    adopted.set(request, started);
+  },
+
   /** Inside a failure path of `load`: the failed answer (status 0 and no text: no answer came); null elsewhere. */
   failure(): HttpAnswer | null {
     return failing;
@@ -143,6 +166,7 @@ export const KivStore = {
       }
     }
     for (const pending of inFlight) if (!part || pending.request.includes(part)) pending.flushed = true;
+    for (const request of [...adopted.keys()]) if (!part || request.includes(part)) adopted.delete(request);
     // A read asked for after the flush must not be answered by one asked for before it.
     for (const request of [...joinable.keys()]) if (!part || request.includes(part)) joinable.delete(request);
     return dropped;

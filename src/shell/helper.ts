@@ -23,11 +23,19 @@ function byId(selector: string): HTMLElement | null {
 }
 
 // The page area starts where the bar ends, whatever the bar's rows.
+// The bar's height from its rows, whose heights the style sheet fixes (a top row, and a second one
+// with a subtitle): measuring it would lay out the whole page, rows and all, at every change of the
+// bar's texts.
+function barHeight(navbar: HTMLElement): string {
+  if (!navbar.firstElementChild) return '0px';
+  return navbar.querySelector('.sub') ? 'calc(var(--nav-height) + var(--nav-sub-height))' : 'var(--nav-height)';
+}
+
 function placeContent(): void {
   const navbar = byId('#navbar');
   const content = byId('#content');
   if (!navbar || !content) return;
-  content.style.top = `${navbar.offsetHeight}px`;
+  content.style.top = barHeight(navbar);
   content.style.display = '';
 }
 

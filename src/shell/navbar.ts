@@ -5,6 +5,7 @@ import { Kiv } from '../runtime/kiv';
 import { jsonify } from '../runtime/data';
 import { KivLang } from '../runtime/lang';
 import { KivRouter } from '../runtime/router';
+import { afterFirstPage } from './firstPage';
 import { memKey } from './keys';
 import { helper, user } from './libraries';
 import { addressPages, loginPages } from './pages';
@@ -45,6 +46,14 @@ function opensWindow(name: string): boolean {
 
 function isTable(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The login window of a start without a user, over the page and below a flight box that an address opened. */
+function openStartLogin(): void {
+  if (user.userId() !== 0 || Kiv.findRunning('login')) return;
+  helper.page('_login');
+  const box = Kiv.findRunning('flightbox');
+  if (box?.win) Kiv.activateApp(box);
 }
 
 Kiv.app(
@@ -88,7 +97,8 @@ Kiv.app(
         helper.page(null);
         if (asked) helper.page(asked.name, asked.arg);
       }
-      if (user.userId() === 0 && !Kiv.findRunning('login')) helper.page('_login');
+      // The login window waits until the start page is painted: placing it measures the page.
+      afterFirstPage(openStartLogin);
     },
   },
   'object',

@@ -9,10 +9,13 @@ import { log } from '../runtime/log';
 import { loadFailedText } from '../runtime/lazy';
 import { KivStore } from '../runtime/store';
 import { currentConfig } from './config';
+import { takeEarlyRead } from './earlyRead';
+import { afterFirstPage, watchFirstPage } from './firstPage';
 import { firstStartPage, memKey, shellEvent, storedKey } from './keys';
 import { languageFile } from './language';
 import { helper, store } from './libraries';
 import { installTranslate } from './translate';
+import './startFiles';
 
 let deviceReadyCount = 0;
 
@@ -23,7 +26,8 @@ const firstReads = new Map<string, () => string>();
  * Names the first read of a start page (its request text, with the stored options applied as the
  * page will apply them). When the page is the stored start page, the read leaves at the start of
  * the start-up, side by side with the language and the navigation bar, and the page's own load
- * takes its answer from the resource store instead of asking again.
+ * takes its answer from the resource store instead of asking again. Where the page's script
+ * (index.html) sent the same read before the code arrived, start-up takes that one over instead.
  */
 export function firstReadOf(page: string, request: () => string): void {
   firstReads.set(page, request);
@@ -67,20 +71,33 @@ export function chooseLanguage(preferred: string | null | undefined): void {
   });
 }
 
+/**
+ * Sends the start page's first read, or takes over the one the page's script sent for the same
+ * request; a read the script sent for another request (a filter changed since) is ended.
+ */
+function startFirstRead(request: string | null): void {
+  const early = takeEarlyRead();
+  if (early && early.request !== request) early.abort();
+  if (!request) return;
+  if (early?.request === request) KivStore.adopt(request, early.response);
+  KivStore.load(request, null, false, null);
+}
+
 /** The start-up itself; only the first call does anything. */
 export function onDeviceReady(): void {
   if (++deviceReadyCount > 1) return;
   Kiv.config(currentConfig());
   helper.initGopt();
   store.setDefault(storedKey.defaultPage, firstStartPage);
-  const firstRead = firstReads.get(String(store.get(storedKey.defaultPage)));
-  if (firstRead) KivStore.load(firstRead(), null, false, null);
+  startFirstRead(firstReads.get(String(store.get(storedKey.defaultPage)))?.() ?? null);
   device.language.preferred().then(chooseLanguage, (error: Error) => log(`no device language: ${error.message}`));
   installTranslate();
+  watchFirstPage();
   Kiv.run('navbar');
-  Kiv.libs.friends?.reload();
-  Kiv.libs.gps?.init();
-  Kiv.libs.ntfx?.init();
+  // None of these is needed for the start page's first rows: they wait until it is painted.
+  afterFirstPage(() => Kiv.libs.friends?.reload());
+  afterFirstPage(() => Kiv.libs.gps?.init());
+  afterFirstPage(() => Kiv.libs.ntfx?.init());
   device.backButton.onPress(() => Kiv.talk(null, shellEvent.backbutton));
 }
 

@@ -2,25 +2,9 @@
 import { device, type KeyValueStorage } from '../device/device';
 import { jsonify } from '../runtime/data';
 import { log } from '../runtime/log';
+import { decodeStored, encodeStored, type JsonParser } from './storedText';
 
-/** Parses a JSON text; the runtime's `jsonify` in the client. */
-export type JsonParser = (text: string) => unknown;
-
-/** The stored text of a value: "num:", "str:" or "obj:" (JSON) in front. */
-export function encodeStored(value: unknown): string {
-  if (typeof value === 'number') return `num:${value}`;
-  if (typeof value === 'string') return `str:${value}`;
-  return `obj:${JSON.stringify(value)}`;
-}
-
-/** A stored text read back as what was written; a text of another type loses its first four characters. */
-export function decodeStored(text: string, parseJson: JsonParser): unknown {
-  const type = text.slice(0, 3);
-  const rest = text.slice(4);
-  if (type === 'num') return Number(rest);
-  if (type === 'obj') return parseJson(rest);
-  return rest;
-}
+export { decodeStored, encodeStored, type JsonParser } from './storedText';
 
 export class Store {
   /** Every value written during this run, null for removed keys. */

@@ -117,10 +117,10 @@ describe('lazy pictures', () => {
 });
 
 describe('the English texts', () => {
-  it('are fetched once at an English start', async () => {
+  it('come with the code at an English start, and are not fetched', async () => {
     const { page, requests } = await startOnList();
     await page.waitForLoadState('networkidle');
-    expect(requests.filter((request) => request.endsWith('/lang/en.txt'))).toHaveLength(1);
+    expect(requests.filter((request) => request.endsWith('/lang/en.txt'))).toHaveLength(0);
   });
 });
 

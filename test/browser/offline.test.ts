@@ -68,6 +68,8 @@ async function restart(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
   await page.waitForSelector(rows);
+  // Without a user the login window opens over the rows once they are painted.
+  if (await page.evaluate(() => (window as any).Kiv.libs.user.userId() === 0)) await page.waitForSelector(`${loginWindow} a[href="#close"]`);
   if (await page.locator(`${loginWindow} a[href="#close"]`).count()) await page.click(`${loginWindow} a[href="#close"]`);
 }
 
@@ -90,6 +92,8 @@ describe('the package as the service sends it', () => {
     expect(answers.get(script)).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
     expect(answers.get('/')).toMatchObject({ encoding: 'br', cache: 'no-cache' });
     expect(answers.get('/')!.etag).toBeTruthy();
+    // The start's texts come with the code: a package file is read as a screen reads it.
+    await fresh.evaluate(() => fetch('lang/en.txt').then((answer) => answer.text()));
     expect(answers.get('/lang/en.txt')).toMatchObject({ cache: 'no-cache' });
     expect(answers.get('/mobile/flights/daily')?.encoding).toMatch(/^(br|gzip)$/);
   });
@@ -240,9 +244,16 @@ describe('a new deploy', () => {
     const lang = path.join(second, 'lang', 'en.txt');
     fs.writeFileSync(lang, fs.readFileSync(lang, 'utf8').replace('"daily": "Daily flights"', '"daily": "Flights of the day"'));
     for (const twin of ['.br', '.gz']) fs.rmSync(lang + twin, { force: true });
+    // The start's English texts come with the code: the deploy's code carries the new text too.
+    const code = fs.readdirSync(path.join(second, 'assets')).find((name) => /^index-[\w-]+\.js$/.test(name))!;
+    const codeFile = path.join(second, 'assets', code);
+    fs.writeFileSync(codeFile, fs.readFileSync(codeFile, 'utf8').replace('"daily": "Daily flights"', '"daily": "Flights of the day"'));
+    for (const twin of ['.br', '.gz']) fs.rmSync(codeFile + twin, { force: true });
     const worker = path.join(second, 'sw.js');
     const text = fs.readFileSync(worker, 'utf8');
-    const updated = text.replace(/(url:\s*"lang\/en\.txt",\s*revision:\s*")[0-9a-f]+"/, '$1deploy2"');
+    const updated = text
+      .replace(/(url:\s*"lang\/en\.txt",\s*revision:\s*")[0-9a-f]+"/, '$1deploy2"')
+      .replace(new RegExp(`(url:\\s*"assets/${code.replace(/[.-]/g, '\\$&')}",\\s*revision:\\s*)null`), '$1"deploy2"');
     expect(updated).not.toBe(text);
     fs.writeFileSync(worker, updated);
     for (const twin of ['.br', '.gz']) fs.rmSync(worker + twin, { force: true });

@@ -471,14 +471,14 @@ describe('the language', () => {
     expect(await page.evaluate(() => (window as any).Kiv.cfg.lang)).toBe('en');
   });
 
-  it('a German browser keeps English and loads no other texts', async () => {
+  it('a German browser keeps English, whose texts come with the code, and loads no texts', async () => {
     const asked: string[] = [];
     const { context, page } = await openPhone(browser, { locale: 'de-DE' });
     page.on('request', (request) => request.url().includes('/lang/') && asked.push(new URL(request.url()).pathname));
     await page.goto(inject('baseUrl'));
     await page.waitForSelector(loginWindow);
     await page.waitForTimeout(300);
-    expect(asked).toEqual(['/lang/en.txt']);
+    expect(asked).toEqual([]);
     expect(await page.evaluate(() => (window as any).Kiv.cfg.lang)).toBe('en');
   });
 });
