@@ -5,7 +5,7 @@
 // The policy of the page:
 // - scripts only from the service itself; "unsafe-eval" because the template engine compiles the
 //   package's templates with `new Function` (an injected <script> element or inline handler still
-//   never runs: inline script is allowed by hash alone, and the page has none);
+//   never runs: inline script is allowed by hash alone, which only the page's own first-read script has);
 // - style elements only from the service or by the hash of their text (the start style sheet that
 //   the build writes into index.html); style attributes are allowed, because the screens and the map
 //   and chart libraries position and size their elements with them, and a style attribute runs no code;
