@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LiveRow } from '../../src/livetrack/liveRows';
 import { screenshot } from '../support/artifacts';
-import { openDailyList } from '../support/client';
+import { openDailyList, secondDemoAccount } from '../support/client';
 import { running } from '../support/flights';
 import { useChromium } from '../support/session';
 
@@ -21,12 +21,17 @@ interface LivePage {
   postings: string[];
 }
 
-/** A first start logged in as the demo pilot, positions replayed, on the live pilots list opened from the main menu. */
+/**
+ * A first start logged in as the second demo pilot (the demo pilot posts in other files' tests on
+ * the same service, and this file counts its user's own live points), positions replayed, on the
+ * live pilots list opened from the main menu.
+ */
 async function openLiveList(options: { login?: boolean } = { login: true }): Promise<LivePage> {
   const requests: string[] = [];
   const postings: string[] = [];
   const { page } = await openDailyList(session.browser, {
     login: options.login,
+    account: secondDemoAccount,
     beforeStart({ page, context }) {
       opened.push(context);
       page.on('request', (request) => {
@@ -84,7 +89,7 @@ describe('live tracking with the replayed position', () => {
     await switchLiveTrackingOn(page);
     await expect.poll(() => requests.filter((r) => r.startsWith('/livetrack/login')).length, { timeout: 10_000 }).toBe(1);
     expect(requests.some((r) => r.startsWith('/livetrack/save'))).toBe(false);
-    expect(requests.find((r) => r.startsWith('/livetrack/login'))).toBe('/livetrack/login?usr=demo%40volaro.test&psw=volaro-demo&g=0');
+    expect(requests.find((r) => r.startsWith('/livetrack/login'))).toBe('/livetrack/login?usr=demo2%40volaro.test&psw=volaro-demo2&g=0');
     await page.waitForFunction(() => Boolean((window as any).Kiv.libs.user.getUser().livetrackSession));
     await page.evaluate(() => (window as any).Kiv.closeApp('optMenu'));
 
