@@ -54,3 +54,74 @@ export function redrawKeepingRows(container: Element | null | undefined, draw: (
     fresh.replaceWith(old);
   }
 }
+
+/** One row as it is to be shown: its key (the row element's `data-href`) and its markup. */
+export interface RowText {
+  key: string;
+  text: string;
+}
+
+/** What a row patch did, for the benches and the tests. */
+export interface RowPatch {
+  added: number;
+  changed: number;
+  removed: number;
+  moved: number;
+}
+
+/** The markup each row element was last made to show, so that a row drawn the same is not compared again. */
+const drawnTexts = new WeakMap<Element, string>();
+
+function elementOf(container: Element, text: string): Element | null {
+  const holder = document.createElement(container.tagName);
+  holder.innerHTML = text;
+  return holder.firstElementChild;
+}
+
+/**
+ * Makes the rows of container show `rows`, in their order, touching only what differs: a row
+ * whose markup is the one it was drawn from stays untouched, a row drawn from other markup is
+ * changed in place (only the attributes and texts that differ), a new row is put in, a row that
+ * is no longer shown goes, and rows that stand out of order are moved. `made` gets each new row
+ * element before it goes in.
+ */
+export function patchRows(container: Element, rows: readonly RowText[], made?: (element: Element) => void): RowPatch {
+  const patch: RowPatch = { added: 0, changed: 0, removed: 0, moved: 0 };
+  const present = new Map<string, Element>();
+  for (const child of Array.from(container.children)) {
+    const key = child.getAttribute('data-href');
+    if (key && !present.has(key)) present.set(key, child);
+    else child.remove();
+  }
+  const wanted: Element[] = [];
+  for (const { key, text } of rows) {
+    let element = present.get(key);
+    if (element && drawnTexts.get(element) !== text) {
+      const fresh = elementOf(container, text);
+      if (fresh) morph(element, fresh);
+      patch.changed++;
+    } else if (!element) {
+      element = elementOf(container, text) ?? undefined;
+      if (!element) continue;
+      made?.(element);
+      patch.added++;
+    }
+    present.delete(key);
+    drawnTexts.set(element, text);
+    wanted.push(element);
+  }
+  for (const gone of present.values()) {
+    gone.remove();
+    patch.removed++;
+  }
+  let at = container.firstElementChild;
+  for (const element of wanted) {
+    if (element === at) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    if (element.parentNode === container) patch.moved++;
+    container.insertBefore(element, at);
+  }
+  return patch;
+}

@@ -4,6 +4,7 @@
 // the map's view): positions move the rows in place as they arrive, and the list hands them on to
 // the live map; the answers of the user's own postings do the same.
 import type { KivList } from '../components/list';
+import { elementRegistry } from '../runtime/app';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
@@ -13,7 +14,8 @@ import { helper, store, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
 import { gps } from './gpsLibrary';
 import { liveApp, liveEvent, liveOptionSet, liveTemplate, tracksTag } from './keys';
-import { redrawKeepingRows } from './keepRows';
+import { patchRows } from './keepRows';
+import { liveFrame } from './frameWrites';
 import { areaAround, LiveFeed, type FeedArea } from './liveFeed';
 import {
   ageRows,
@@ -83,6 +85,8 @@ export interface LivetrackScreen extends KivApp {
   holding: boolean;
   search: string;
   updateView(): void;
+  /** Writes the rows as they are now, changing only those that differ. */
+  drawRows(): void;
   scheduleView(): void;
   [member: string]: any;
 }
@@ -357,21 +361,29 @@ Kiv.app(
         // Drawn once the finger is up.
         this.viewDue = true;
       } else {
-        const container = this.find('.rows.live')[0] ?? null;
-        notePictures(container);
         sortLiveRows(rows, options().sortby);
-        redrawKeepingRows(container, () => this.list().renderRows());
-        // Rows drawn anew wait for their pictures like the first ones.
-        if (container?.querySelector('[data-src]')) {
-          helper.lazyUnload(this.lazyHandle);
-          this.lazyHandle = helper.lazyLoad(container);
-        }
+        liveFrame.schedule('livetrack rows', () => this.drawRows());
       }
-      this.showEmptyState();
       const shown = this.shownRows();
       // Without the live map, the stream follows the rows the list shows.
       if (!this.mapArea) this.feed?.watch(listArea(shown.slice(0, this.list().renderedRows)));
       Kiv.talk(liveApp.livemap, liveEvent.updateGliders, null, shown);
+    },
+
+    /** Writes the rows as they are now, changing only those that differ; run in the live screens' frame. */
+    drawRows(this: LivetrackScreen) {
+      if (Kiv.findRunning(this.procId) !== this) return;
+      const container = this.find('.rows.live')[0] ?? null;
+      if (!container) return;
+      notePictures(container);
+      const texts = this.list().rowTexts().map(({ row, text }) => ({ key: `#clickTrack/${row.uid}`, text }));
+      const patch = patchRows(container, texts, (element) => elementRegistry()?.onRender(element));
+      // Rows new to the page wait for their pictures like the first ones.
+      if (patch.added > 0 && container.querySelector('[data-src]')) {
+        helper.lazyUnload(this.lazyHandle);
+        this.lazyHandle = helper.lazyLoad(container);
+      }
+      this.showEmptyState();
     },
 
     scheduleView(this: LivetrackScreen) {
