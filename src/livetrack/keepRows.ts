@@ -1,6 +1,8 @@
 // Drawing the live rows again without replacing the rows that are still shown: each row that the
 // new drawing holds again keeps its element, changed in place to the new drawing (texts, classes,
 // order), so that a row under a finger or a pointer stays the same element while positions arrive.
+// A patch goes further: a row whose markup is the one it was drawn from is not touched at all.
+import { diffPilots } from './liveDiff';
 
 /** Makes `from` look like `to`, keeping `from` and whatever of its children has the same shape. */
 export function morph(from: Element, to: Element): void {
@@ -86,36 +88,41 @@ function elementOf(container: Element, text: string): Element | null {
  * element before it goes in.
  */
 export function patchRows(container: Element, rows: readonly RowText[], made?: (element: Element) => void): RowPatch {
-  const patch: RowPatch = { added: 0, changed: 0, removed: 0, moved: 0 };
   const present = new Map<string, Element>();
   for (const child of Array.from(container.children)) {
     const key = child.getAttribute('data-href');
     if (key && !present.has(key)) present.set(key, child);
     else child.remove();
   }
-  const wanted: Element[] = [];
-  for (const { key, text } of rows) {
-    let element = present.get(key);
-    if (element && drawnTexts.get(element) !== text) {
-      const fresh = elementOf(container, text);
-      if (fresh) morph(element, fresh);
-      patch.changed++;
-    } else if (!element) {
-      element = elementOf(container, text) ?? undefined;
-      if (!element) continue;
-      made?.(element);
-      patch.added++;
-    }
+  // A row drawn by the whole list has no markup known: it is compared with its new markup.
+  const before = new Map<string, string | null>();
+  for (const [key, element] of present) before.set(key, drawnTexts.get(element) ?? null);
+  const diff = diffPilots(before, rows.map(({ key, text }) => ({ key, look: text })), (drawn, now) => drawn === now);
+  const patch: RowPatch = { added: 0, changed: diff.changed.length, removed: diff.removed.length, moved: 0 };
+  const texts = new Map(rows.map(({ key, text }) => [key, text]));
+  for (const key of diff.changed) {
+    const element = present.get(key)!;
+    const fresh = elementOf(container, texts.get(key)!);
+    if (fresh) morph(element, fresh);
+    drawnTexts.set(element, texts.get(key)!);
+  }
+  for (const key of diff.added) {
+    const element = elementOf(container, texts.get(key)!);
+    if (!element) continue;
+    made?.(element);
+    drawnTexts.set(element, texts.get(key)!);
+    present.set(key, element);
+    patch.added++;
+  }
+  for (const key of diff.removed) {
+    present.get(key)!.remove();
     present.delete(key);
-    drawnTexts.set(element, text);
-    wanted.push(element);
   }
-  for (const gone of present.values()) {
-    gone.remove();
-    patch.removed++;
-  }
+  if (patch.added === 0 && !diff.reordered) return patch;
   let at = container.firstElementChild;
-  for (const element of wanted) {
+  for (const key of texts.keys()) {
+    const element = present.get(key);
+    if (!element) continue;
     if (element === at) {
       at = at.nextElementSibling;
       continue;
