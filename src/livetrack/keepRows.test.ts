@@ -95,4 +95,21 @@ describe('patching the live rows', () => {
     expect(records).toHaveLength(1);
     expect(records[0].type).toBe('characterData');
   });
+
+  it.each([
+    ['a text with a reference', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i></li>', '<li data-href="#r" class="row"><b>Ana &amp; Bor</b> <i>5 s</i></li>', 'Ana & Bor 5 s', 'row'],
+    ['a class', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i></li>', '<li data-href="#r" class="row red"><b>Ana</b> <i>6 s</i></li>', 'Ana 6 s', 'row red'],
+    ['a text that goes', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i></li>', '<li data-href="#r" class="row"><b></b> <i>5 s</i></li>', ' 5 s', 'row'],
+    ['a text that comes', '<li data-href="#r" class="row"><b></b> <i>5 s</i></li>', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i></li>', 'Ana 5 s', 'row'],
+    ['a new element', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i></li>', '<li data-href="#r" class="row"><b>Ana</b> <i>5 s</i><em>Help</em></li>', 'Ana 5 sHelp', 'row'],
+    ['a bare ampersand', '<li data-href="#r" class="row"><b>Ana</b></li>', '<li data-href="#r" class="row"><b>A & B</b></li>', 'A & B', 'row'],
+  ])('shows %s as the new markup does, in the same element', (_case, drawn, now, text, className) => {
+    const list = document.createElement('ul');
+    patchRows(list, [{ key: '#r', text: drawn }]);
+    const row = list.children[0];
+    patchRows(list, [{ key: '#r', text: now }]);
+    expect(list.children[0]).toBe(row);
+    expect(row.textContent).toBe(text);
+    expect(row.className).toBe(className);
+  });
 });

@@ -74,10 +74,61 @@ export interface RowPatch {
 /** The markup each row element was last made to show, so that a row drawn the same is not compared again. */
 const drawnTexts = new WeakMap<Element, string>();
 
-function elementOf(container: Element, text: string): Element | null {
-  const holder = document.createElement(container.tagName);
-  holder.innerHTML = text;
-  return holder.firstElementChild;
+const TAG = /<[^>]*>/g;
+const ENTITY = /&(?:amp|lt|gt|quot|#39|#x27|nbsp);/g;
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&#x27;': "'", '&nbsp;': '\u00a0' };
+
+/** A text of the markup as the page holds it, or null for one with an "&" that is not a reference known here. */
+function decoded(text: string): string | null {
+  if (text.replace(ENTITY, '').includes('&')) return null;
+  return text.replace(ENTITY, (entity) => ENTITIES[entity]);
+}
+
+/**
+ * Changes a row drawn from markup `drawn` to markup `now` where only texts between the tags differ:
+ * each text that differs goes into its text node, and nothing is parsed. False, with nothing
+ * written, where the tags differ or the row's text nodes are not those of its markup.
+ */
+function patchTexts(element: Element, drawn: string, now: string): boolean {
+  const before = drawn.split(TAG);
+  const after = now.split(TAG);
+  if (before.length !== after.length || drawn.match(TAG)?.join('') !== now.match(TAG)?.join('')) return false;
+  const changes: Array<{ node: number; text: string }> = [];
+  let node = 0;
+  // The first and the last text stand outside the row's element.
+  for (let i = 1; i < after.length - 1; i++) {
+    // The parser makes no text node of an empty text: such a place must stay empty.
+    if ((before[i] === '') !== (after[i] === '')) return false;
+    if (after[i] === '') continue;
+    if (before[i] !== after[i]) {
+      const text = decoded(after[i]);
+      if (text === null) return false;
+      changes.push({ node, text });
+    }
+    node++;
+  }
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const nodes: Node[] = [];
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) nodes.push(text);
+  if (nodes.length !== node) return false;
+  for (const change of changes) if (nodes[change.node].nodeValue !== change.text) nodes[change.node].nodeValue = change.text;
+  return true;
+}
+
+/**
+ * The elements of the rows' markup, made in one pass and in an inert template, where a picture of
+ * a row does not load before the row is in the page.
+ */
+function elementsOf(texts: readonly string[]): Element[] {
+  if (texts.length === 0) return [];
+  const holder = document.createElement('template');
+  holder.innerHTML = texts.join('');
+  const elements = Array.from(holder.content.children);
+  // A text that is not one element would put every later row out of step.
+  return elements.length === texts.length ? elements : texts.map((text) => {
+    holder.innerHTML = text;
+    return holder.content.firstElementChild ?? document.createElement('li');
+  });
 }
 
 /**
@@ -100,20 +151,27 @@ export function patchRows(container: Element, rows: readonly RowText[], made?: (
   const diff = diffPilots(before, rows.map(({ key, text }) => ({ key, look: text })), (drawn, now) => drawn === now);
   const patch: RowPatch = { added: 0, changed: diff.changed.length, removed: diff.removed.length, moved: 0 };
   const texts = new Map(rows.map(({ key, text }) => [key, text]));
-  for (const key of diff.changed) {
+  // Most changes are texts (an age, an altitude): those are written without parsing the row.
+  const reparsed = diff.changed.filter((key) => {
     const element = present.get(key)!;
-    const fresh = elementOf(container, texts.get(key)!);
-    if (fresh) morph(element, fresh);
+    const drawn = before.get(key);
+    if (drawn == null || !patchTexts(element, drawn, texts.get(key)!)) return true;
     drawnTexts.set(element, texts.get(key)!);
-  }
-  for (const key of diff.added) {
-    const element = elementOf(container, texts.get(key)!);
-    if (!element) continue;
+    return false;
+  });
+  const fresh = elementsOf([...reparsed, ...diff.added].map((key) => texts.get(key)!));
+  reparsed.forEach((key, i) => {
+    const element = present.get(key)!;
+    morph(element, fresh[i]);
+    drawnTexts.set(element, texts.get(key)!);
+  });
+  diff.added.forEach((key, i) => {
+    const element = document.adoptNode(fresh[reparsed.length + i]);
     made?.(element);
     drawnTexts.set(element, texts.get(key)!);
     present.set(key, element);
     patch.added++;
-  }
+  });
   for (const key of diff.removed) {
     present.get(key)!.remove();
     present.delete(key);
