@@ -61,7 +61,7 @@ interface Glider {
   drawn: DrawnGlider | null;
 }
 
-/** Gliders this share of the view's size or more outside the view are not in the page. */
+/** Gliders this share of the view's size or more outside the view are not in the page, but for the friends'. */
 export const GLIDER_MARGIN = 0.5;
 
 /** What "Follow" keeps in view: nothing, the active pilot, or the user. */
@@ -425,7 +425,8 @@ Kiv.app(
       const map = this.tileMap().map();
       if (!map) return;
       const size = map.getSize();
-      const near = map.getBounds().pad(GLIDER_MARGIN);
+      const margin = map.getBounds().pad(GLIDER_MARGIN);
+      const [south, west, north, east] = [margin.getSouth(), margin.getWest(), margin.getNorth(), margin.getEast()];
       const placed: TagBox[] = [];
       const tagged = (row: LiveRow, lat: number, lng: number, forced: boolean) => {
         const look = gliderLook(row, lat, lng, false);
@@ -447,7 +448,9 @@ Kiv.app(
       const draw = (glider: Glider, forced: boolean) => {
         const { row, marker } = glider;
         // The active pilot's own glider stays off the map: the active glider stands in its place.
-        const inPage = glider.uid !== active && glider.uid !== this.activeTrack?.uid && near.contains([row.lat, row.lng]);
+        // A friend's glider, whose tag shows at every zoom, stays in the page wherever he is.
+        const near = forced || (row.lat >= south && row.lat <= north && row.lng >= west && row.lng <= east);
+        const inPage = glider.uid !== active && glider.uid !== this.activeTrack?.uid && near;
         const place = marker.getLatLng();
         if (place.lat !== row.lat || place.lng !== row.lng) marker.setLatLng([row.lat, row.lng]);
         if (!inPage) {

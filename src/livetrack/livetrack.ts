@@ -74,6 +74,8 @@ export interface LivetrackScreen extends KivApp {
   watchArea(area: FeedArea | null): void;
   /** The live map's view while it is open. */
   mapArea: FeedArea | null;
+  /** Whether rows changed while the live map covered them. */
+  rowsDue?: boolean;
   feed: LiveFeed | null;
   byUid: Map<number, LiveRow>;
   liveSeconds: number;
@@ -85,6 +87,8 @@ export interface LivetrackScreen extends KivApp {
   holding: boolean;
   search: string;
   updateView(): void;
+  /** The rows as they are now, drawn at once. */
+  showNow(): void;
   /** Writes the rows as they are now, changing only those that differ. */
   drawRows(): void;
   scheduleView(): void;
@@ -314,7 +318,7 @@ Kiv.app(
         search.addEventListener('input', () => {
           this.search = search.value;
           this.list().filter = rowFilter(this);
-          this.updateView();
+          this.showNow();
         });
       }
       this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
@@ -344,6 +348,7 @@ Kiv.app(
 
     watchArea(this: LivetrackScreen, area: FeedArea | null) {
       this.mapArea = area;
+      if (!area && this.rowsDue) this.drawRows();
       this.feed?.watch(area ?? listArea(this.shownRows().slice(0, this.list().renderedRows)));
     },
 
@@ -373,6 +378,12 @@ Kiv.app(
     /** Writes the rows as they are now, changing only those that differ; run in the live screens' frame. */
     drawRows(this: LivetrackScreen) {
       if (Kiv.findRunning(this.procId) !== this) return;
+      // Under the live map, which covers the whole screen, the rows wait until it closes.
+      if (this.mapArea) {
+        this.rowsDue = true;
+        return;
+      }
+      this.rowsDue = false;
       const container = this.find('.rows.live')[0] ?? null;
       if (!container) return;
       notePictures(container);
@@ -384,6 +395,12 @@ Kiv.app(
         this.lazyHandle = helper.lazyLoad(container);
       }
       this.showEmptyState();
+    },
+
+    /** The rows as they are now, drawn at once: what the user asked for shows without waiting for a frame. */
+    showNow(this: LivetrackScreen) {
+      this.updateView();
+      liveFrame.flush();
     },
 
     scheduleView(this: LivetrackScreen) {
@@ -423,9 +440,10 @@ Kiv.app(
       if (!note) return;
       const none = this.rows().length === 0;
       const empty = none || this.list().filteredRows === 0;
-      note.hidden = !empty;
+      if (note.hidden !== !empty) note.hidden = !empty;
       const text = note.querySelector('.t');
-      if (empty && text) text.textContent = this.failed && none ? _T('live_failed') : none ? _T('no_live_pilots') : _T('no_live_match');
+      const says = this.failed && none ? _T('live_failed') : none ? _T('no_live_pilots') : _T('no_live_match');
+      if (empty && text && text.textContent !== says) text.textContent = says;
     },
 
     showPositionSource(this: LivetrackScreen) {
@@ -484,7 +502,7 @@ Kiv.app(
         store.set(liveOptionSet.livetrack, { ...options(), friendsOnly: options().friendsOnly ? 0 : 1 });
         screen.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
         screen.list().filter = rowFilter(screen);
-        screen.updateView();
+        screen.showNow();
       },
     },
 
@@ -541,7 +559,7 @@ Kiv.app(
       'opt:friendsOnly'(this: LivetrackScreen) {
         this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
         this.list().filter = rowFilter(this);
-        this.updateView();
+        this.showNow();
       },
       'opt:search'(this: LivetrackScreen) {
         Kiv.closeApp('optMenu');

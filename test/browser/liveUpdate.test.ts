@@ -66,9 +66,11 @@ const noteChanges = () => {
     });
 };
 
+/** Starts noting the changes of the rows and, when the live map is open, of its markers. */
 async function watchChanges(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
+    w.changeObserver?.disconnect();
     const map = w.Kiv.findRunning('livemap');
     const pilotOf = (node: Node): string => {
       const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
@@ -76,20 +78,19 @@ async function watchChanges(page: Page): Promise<void> {
       if (row) return `row ${row.getAttribute('data-href')!.split('/')[1]}`;
       const icon = element?.closest('.leaflet-marker-icon');
       if (!icon) return `other ${element?.className}`;
-      if (icon === map.activeGlider.getElement()) return 'active glider';
-      for (const glider of map.gliders.values()) if (glider.marker.getElement() === icon) return `glider ${glider.uid}`;
+      if (icon === map?.activeGlider.getElement()) return 'active glider';
+      for (const glider of map?.gliders.values() ?? []) if (glider.marker.getElement() === icon) return `glider ${glider.uid}`;
       return 'unknown marker';
     };
     const rows = document.querySelector('#content .rows.live')!;
-    const markers = map.tileMap().map().getPane('markerPane');
+    const markers = map?.tileMap().map().getPane('markerPane');
     // Rows and markers put in or taken out count for themselves; any other change for the row or marker it is in.
     const describe = (records: MutationRecord[]) =>
       records.flatMap((record) => (record.target === rows || record.target === markers ? [...record.addedNodes, ...record.removedNodes].map(pilotOf) : [pilotOf(record.target)]));
     w.changes = { inFrames: [] as string[][], outside: [] as string[] };
     const observer = new MutationObserver((records) => w.changes.outside.push(...describe(records)));
-    for (const target of [rows, markers]) {
-      observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
-    }
+    w.changeObserver = observer;
+    for (const target of [rows, markers].filter(Boolean)) observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
     w.afterFrameCallback = () => {
       const records = observer.takeRecords();
       if (records.length > 0) w.changes.inFrames.push(describe(records));
@@ -97,8 +98,31 @@ async function watchChanges(page: Page): Promise<void> {
   });
 }
 
+interface Changes {
+  inFrames: string[][];
+  outside: string[];
+}
+
+const changesOf = (page: Page): Promise<Changes> => page.evaluate(() => (window as any).changes);
+
+/** Waits until a text shows in the pilot's row (or, with the map, in his glider's tag), and a little more. */
+async function untilShown(page: Page, uid: number, text: string, where: 'row' | 'glider'): Promise<void> {
+  await page.waitForFunction(
+    ({ uid, text, where }) => {
+      const element =
+        where === 'row'
+          ? document.querySelector(`#content li.row.live[data-href="#clickTrack/${uid}"]`)
+          : (window as any).Kiv.findRunning('livemap').gliders.get(uid)?.marker.getElement();
+      return Boolean(element?.textContent?.includes(text));
+    },
+    { uid, text, where },
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
 describe('a live update', () => {
-  it('changes only the row and the glider of the pilot who moved, in one frame', async () => {
+  it('changes only the row, or under the map only the glider, of the pilot who moved, in one frame', async () => {
     const flyers = newFlyers();
     // The pilots' trackers, in a browser of their own.
     const trackers = await session.browser.newContext();
@@ -114,9 +138,20 @@ describe('a live update', () => {
       },
     });
     await page.evaluate(() => (window as any).Kiv.libs.helper.page('livetrack'));
-    await page.waitForSelector(`${rowSel}[data-href="#clickTrack/${flyers[0].pid}"]`);
-    // The view on a pilot near the user, the active pilot out of it.
     const [active, moving] = [flyers[6], flyers[1]];
+    await page.waitForSelector(`${rowSel}[data-href="#clickTrack/${moving.pid}"]`);
+    await page.waitForTimeout(1500);
+
+    // The list alone: his row changes, and no other.
+    await watchChanges(page);
+    await post(trackers.request, { ...moving, lat: moving.lat + 0.001 }, 900, time + 2);
+    await untilShown(page, moving.pid, '900 m', 'row');
+    let changes = await changesOf(page);
+    expect(changes.outside).toEqual([]);
+    expect(changes.inFrames).toHaveLength(1);
+    expect(new Set(changes.inFrames[0])).toEqual(new Set([`row ${moving.pid}`]));
+
+    // The view on him, the active pilot out of it.
     await page.click(`${rowSel}[data-href="#clickTrack/${active.pid}"]`);
     await page.waitForFunction((pilot) => (window as any).Kiv.findRunning('livemap')?.activeTrack?.uid === pilot, active.pid, { timeout: 20_000 });
     // The altitude view, once there, puts the active glider in view: the view moves after it.
@@ -125,23 +160,15 @@ describe('a live update', () => {
     await page.evaluate((at) => (window as any).Kiv.findRunning('livemap').tileMap().map().setView([at.lat, at.lng], 10, { animate: false }), moving);
     // The area's answer for the new view, and the list's next drawing, come and go.
     await page.waitForTimeout(2500);
-    await watchChanges(page);
 
-    await post(trackers.request, { ...moving, lat: moving.lat + 0.001 }, 900, time + 10);
-    await page.waitForFunction(
-      (uid) => {
-        const row = document.querySelector(`#content li.row.live[data-href="#clickTrack/${uid}"]`);
-        const glider = (window as any).Kiv.findRunning('livemap').gliders.get(uid)?.marker.getElement();
-        return row?.textContent?.includes('900 m') && glider?.textContent?.includes('900 m');
-      },
-      moving.pid,
-      { timeout: 10_000 },
-    );
-    await page.waitForTimeout(300);
-    const changes = await page.evaluate(() => (window as any).changes as { inFrames: string[][]; outside: string[] });
+    // Under the map: his glider changes, and no other glider; the rows wait under the map.
+    await watchChanges(page);
+    await post(trackers.request, { ...moving, lat: moving.lat + 0.002 }, 950, time + 4);
+    await untilShown(page, moving.pid, '950 m', 'glider');
+    changes = await changesOf(page);
     expect(changes.outside).toEqual([]);
     expect(changes.inFrames).toHaveLength(1);
-    expect(new Set(changes.inFrames[0])).toEqual(new Set([`row ${moving.pid}`, `glider ${moving.pid}`]));
+    expect(new Set(changes.inFrames[0])).toEqual(new Set([`glider ${moving.pid}`]));
 
     // What the watcher sees: his glider where he is now, with its tag, and the rows of all.
     const shown = await page.evaluate((uid) => {
@@ -149,12 +176,18 @@ describe('a live update', () => {
       const glider = map.gliders.get(uid);
       return { at: glider.marker.getLatLng(), tagged: glider.marker.getElement().classList.contains('tagged'), inPage: map.gliders.size };
     }, moving.pid);
-    expect(shown.at).toEqual({ lat: moving.lat + 0.001, lng: moving.lng });
+    expect(shown.at.lat).toBeCloseTo(moving.lat + 0.002, 9);
+    expect(shown.at.lng).toBe(moving.lng);
     expect(shown.tagged).toBe(true);
     await screenshot(page, 'live-update-one-pilot');
     // Gliders far outside the view are not in the page; those near it are.
     const inPage = await page.locator(`${mapWindow} .leaflet-marker-pane .ico-mark-glider`).count();
     expect(inPage).toBeGreaterThan(1);
     expect(inPage).toBeLessThan(shown.inPage);
+
+    // Back on the list, his row says where he is now.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(mapWindow, { state: 'detached' });
+    await expect.poll(() => page.locator(`${rowSel}[data-href="#clickTrack/${moving.pid}"]`).textContent()).toContain('950 m');
   });
 });
