@@ -98,8 +98,8 @@ export interface LiveMap extends KivApp {
   takeRow(row: LiveRow): void;
   /** Markers of pilots gone, taken off in the next frame. */
   leaving: L.Marker[];
-  /** Whether the active pilot's track got points that are not drawn yet. */
-  trackGrew: boolean;
+  /** The active pilot's row whose position is not on his track yet. */
+  trackRow: LiveRow | null;
   /** What the active glider's element shows. */
   activeDrawn: DrawnGlider | null;
   step(offset: number): void;
@@ -295,7 +295,7 @@ Kiv.app(
       this.row = row;
       this.gliders = new Map();
       this.leaving = [];
-      this.trackGrew = false;
+      this.trackRow = null;
       this.activeDrawn = null;
       this.activeTrack = null;
       this.line = null;
@@ -622,13 +622,7 @@ Kiv.app(
       for (const row of rows) {
         if (!hasPlace(row.lat, row.lng)) continue;
         this.takeRow(row);
-        const track = this.activeTrack;
-        if (!track || track.uid !== Number(row.uid)) continue;
-        const points = track.points;
-        const tsec = Number(row.tsec);
-        if (!Number.isFinite(tsec) || (points.length > 0 && points[points.length - 1] === tsec)) continue;
-        points.push(row.lat, row.lng, Number(row.alt) || 0, tsec);
-        this.trackGrew = true;
+        if (this.activeTrack?.uid === Number(row.uid)) this.trackRow = row;
       }
       liveFrame.schedule('livemap gliders', () => this.drawGliders());
     },
@@ -636,9 +630,17 @@ Kiv.app(
     drawGliders(this: LiveMap) {
       if (!isRunning(this) || !this.tileMap().map()) return;
       for (const marker of this.leaving.splice(0)) marker.remove();
-      if (this.trackGrew) {
-        this.trackGrew = false;
-        this.drawTrack(false);
+      // The active pilot's newest position joins his track, drawn with the gliders.
+      const row = this.trackRow;
+      this.trackRow = null;
+      const track = this.activeTrack;
+      if (row && track && track.uid === Number(row.uid)) {
+        const points = track.points;
+        const tsec = Number(row.tsec);
+        if (Number.isFinite(tsec) && !(points.length > 0 && points[points.length - 1] === tsec)) {
+          points.push(row.lat, row.lng, Number(row.alt) || 0, tsec);
+          this.drawTrack(false);
+        }
       }
       // The age of the active pilot's last position has changed with the rows.
       this.writeInfoLine();
