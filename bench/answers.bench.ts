@@ -148,6 +148,9 @@ async function writesPerSecond(base: string, writes: Write[], seconds = 2): Prom
   }
 }
 
+/** Answers per second of each write in each run: the service's and the plain server's. */
+const writeRates: Record<string, Array<[number, number]>> = {};
+
 /** The writes by name: the service's requests, and one answer of each for the plain server. */
 let writes: Array<{ name: string; requests: Write[]; body: Buffer }> = [];
 
@@ -164,10 +167,10 @@ async function clientWrites(base: string, fids: number[]): Promise<typeof writes
   const posting = { ...acting, origin, 'content-type': 'application/x-www-form-urlencoded' };
   // Round the flights, so that no comment section grows long over the run.
   const found: typeof writes = [
-    { name: 'a like', requests: fids.map((fid) => ({ method: 'GET', path: `/flights/like-it?fid=${fid}`, headers: acting })), body: Buffer.alloc(0) },
+    { name: 'a like', requests: fids.map((fid) => ({ method: 'GET', path: `/flights/like-it?uid=${pid}&token=&fid=${fid}`, headers: acting })), body: Buffer.alloc(0) },
     {
       name: 'a comment posted',
-      requests: fids.map((fid, i) => ({ method: 'POST', path: '/flights/submit-comment', headers: posting, body: `fid=${fid}&msg=${encodeURIComponent(`Nice flight, bench comment ${i}.`)}` })),
+      requests: fids.map((fid, i) => ({ method: 'POST', path: `/flights/submit-comment?uid=${pid}&token=`, headers: posting, body: `fid=${fid}&msg=${encodeURIComponent(`Nice flight, bench comment ${i}.`)}` })),
       body: Buffer.alloc(0),
     },
     {
@@ -180,7 +183,7 @@ async function clientWrites(base: string, fids: number[]): Promise<typeof writes
   for (const write of found) {
     const request = write.requests[0];
     const answer = await fetch(base + request.path, { method: request.method, headers: request.headers, body: request.body });
-    if (!answer.ok) throw new Error(`${write.name} answered ${answer.status}`);
+    if (!answer.ok) throw new Error(`${write.name} answered ${answer.status}: ${await answer.text()}`);
     write.body = Buffer.from(await answer.arrayBuffer());
   }
   return found;
@@ -228,10 +231,15 @@ export default [
         const service = await writesPerSecond(liked!.server.url, write.requests);
         const same = await writesPerSecond(plain!.url, write.requests.map((request) => ({ ...request, path: `/${encodeURIComponent(write.name)}` })));
         figures[write.name] = service / same;
+        (writeRates[write.name] ??= []).push([service, same]);
       }
       return figures;
     },
     async teardown() {
+      for (const [name, rates] of Object.entries(writeRates)) {
+        const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        console.log(`  ${name}: ${middle(rates.map(([service]) => service)).toFixed(0)} answers/s, the plain server ${middle(rates.map(([, same]) => same)).toFixed(0)}/s`);
+      }
       await plain?.close();
       if (liked) {
         await liked.server.close();
