@@ -1,16 +1,20 @@
 // The service's reads against a plain Node server that sends the very same bytes: the daily list
 // (also after 100,000 likes), an ordinary and the longest flight box, each plain and brotli. And
-// the memory of the kept answers as the days viewed grow tenfold.
+// the memory of the kept answers as the days viewed grow tenfold. And the acting requests as the
+// client sends them (a like, a comment posted, a live posting), against the same server answering
+// the same bytes.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { openServiceDatabase, startServer, type RunningServer } from '../server/app';
+import { demoAccountFromEnv } from '../server/config';
 import { databasePath, openDatabase } from '../server/db/database';
-import { defineSuite } from './harness';
+import { defineSuite, sessionCookie } from './harness';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
@@ -50,6 +54,7 @@ async function fetchRaw(url: string, headers: Record<string, string>): Promise<{
 function plainServer(reads: Read[]): Promise<{ url: string; close(): Promise<void> }> {
   const byPath = new Map(reads.map((read) => [`${read.name}`, read]));
   const server = http.createServer((request, response) => {
+    request.resume();
     const read = byPath.get(decodeURIComponent((request.url ?? '/').slice(1)));
     if (!read) return void response.writeHead(404).end();
     response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...(read.contentEncoding ? { 'content-encoding': read.contentEncoding } : {}) });
@@ -96,12 +101,97 @@ async function startLikedService(): Promise<{ server: RunningServer; dataDir: st
   const clientDir = path.join(dataDir, 'client');
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
-  return { server: await startServer({ port: 0, dataDir, clientDir, progress: false }), dataDir };
+  // No limit on the comments a pilot posts in a minute: the writes below post thousands.
+  return { server: await startServer({ port: 0, dataDir, clientDir, progress: false, settings: { postsPerMinute: 1e9 } }), dataDir };
+}
+
+/** An acting request as the client sends it; the load goes round the list. */
+interface Write {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * Answers per second of writes, going round the requests given, 16 at a time, by autocannon in a
+ * process of its own (autocannon's command line sends one fixed request only).
+ */
+const WRITE_LOAD = `
+import fs from 'node:fs';
+const [autocannonPath, argsFile] = process.argv.slice(2);
+const { default: autocannon } = await import(autocannonPath);
+const { base, writes, seconds } = JSON.parse(fs.readFileSync(argsFile, 'utf8'));
+let next = 0;
+const result = await autocannon({
+  url: base,
+  connections: 16,
+  duration: seconds,
+  requests: [{ setupRequest: (request) => ({ ...request, ...writes[next++ % writes.length] }) }],
+});
+console.log(JSON.stringify({ perSecond: result.requests.average, failed: result.non2xx + result.errors }));
+`;
+
+async function writesPerSecond(base: string, writes: Write[], seconds = 2): Promise<number> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'volaro-bench-writes-'));
+  try {
+    const script = path.join(folder, 'load.mjs');
+    const argsFile = path.join(folder, 'writes.json');
+    fs.writeFileSync(script, WRITE_LOAD);
+    fs.writeFileSync(argsFile, JSON.stringify({ base, writes, seconds }));
+    const { stdout } = await run(process.execPath, [script, pathToFileURL(require.resolve('autocannon')).href, argsFile], { maxBuffer: 16 * 1024 * 1024 });
+    const result = JSON.parse(stdout.trim().split('\n').pop()!) as { perSecond: number; failed: number };
+    if (result.failed > 0) throw new Error(`${writes[0].path} failed ${result.failed} times under load`);
+    return result.perSecond;
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Answers per second of each write in each run: the service's and the plain server's. */
+const writeRates: Record<string, Array<[number, number]>> = {};
+
+/** The writes by name: the service's requests, and one answer of each for the plain server. */
+let writes: Array<{ name: string; requests: Write[]; body: Buffer }> = [];
+
+/** The client's like, comment and live posting on the liked service, as the demo pilot. */
+async function clientWrites(base: string, fids: number[]): Promise<typeof writes> {
+  const account = demoAccountFromEnv();
+  const login = await fetch(`${base}/mobile/user/login?uid=0&token=&app=volaro&usr=${encodeURIComponent(account.user)}&psw=${encodeURIComponent(account.password)}`, { headers: OWN_PAGE });
+  const cookie = sessionCookie(login);
+  const { pid } = (await login.json()) as { pid: number };
+  const live = await (await fetch(`${base}/livetrack/login?usr=${encodeURIComponent(account.user)}&psw=${encodeURIComponent(account.password)}&g=0`, { headers: { ...OWN_PAGE, cookie } })).text();
+  const h = live.slice(live.indexOf('h=') + 2, live.indexOf('h=') + 10);
+  const origin = new URL(base).origin;
+  const acting = { ...OWN_PAGE, cookie };
+  const posting = { ...acting, origin, 'content-type': 'application/x-www-form-urlencoded' };
+  // Round the flights, so that no comment section grows long over the run.
+  const found: typeof writes = [
+    { name: 'a like', requests: fids.map((fid) => ({ method: 'GET', path: `/flights/like-it?uid=${pid}&token=&fid=${fid}`, headers: acting })), body: Buffer.alloc(0) },
+    {
+      name: 'a comment posted',
+      requests: fids.map((fid, i) => ({ method: 'POST', path: `/flights/submit-comment?uid=${pid}&token=`, headers: posting, body: `fid=${fid}&msg=${encodeURIComponent(`Nice flight, bench comment ${i}.`)}` })),
+      body: Buffer.alloc(0),
+    },
+    {
+      name: 'a live posting',
+      requests: [{ method: 'GET', path: `/livetrack/save?uid=${pid}&h=${h}&lat=46.2&lng=14.1&alt=1500&r=0`, headers: acting }],
+      body: Buffer.alloc(0),
+    },
+  ];
+  // What the plain server answers: the service's own answer to each, taken once.
+  for (const write of found) {
+    const request = write.requests[0];
+    const answer = await fetch(base + request.path, { method: request.method, headers: request.headers, body: request.body });
+    if (!answer.ok) throw new Error(`${write.name} answered ${answer.status}: ${await answer.text()}`);
+    write.body = Buffer.from(await answer.arrayBuffer());
+  }
+  return found;
 }
 
 export default [
   defineSuite({
-    title: 'service reads against a plain Node server sending the same bytes (answers per second as a share of the plain server\'s; higher is better, target 0.5)',
+    title: 'service reads and writes against a plain Node server sending the same bytes (answers per second as a share of the plain server\'s; higher is better, target 0.5 for the reads)',
     env: 'node',
     baseline: 'plain Node server',
     unit: '× plain',
@@ -124,7 +214,11 @@ export default [
       ];
       reads = [];
       for (const read of wanted) reads.push({ ...read, ...(await fetchRaw(read.base + read.path, read.headers)) });
-      plain = await plainServer(reads);
+      const likedDb = openDatabase(liked.dataDir);
+      const fids = (likedDb.prepare('SELECT fid FROM flights ORDER BY fid').all() as Array<{ fid: number }>).map((row) => row.fid);
+      likedDb.close();
+      writes = await clientWrites(liked.server.url, fids);
+      plain = await plainServer([...reads, ...writes.map((write) => ({ name: write.name, path: '', headers: {}, body: write.body }))]);
     },
     async measure() {
       const figures: Record<string, number> = { 'plain Node server': 1 };
@@ -133,9 +227,19 @@ export default [
         const same = await answersPerSecond(`${plain!.url}/${encodeURIComponent(read.name)}`, read.headers);
         figures[read.name] = service / same;
       }
+      for (const write of writes) {
+        const service = await writesPerSecond(liked!.server.url, write.requests);
+        const same = await writesPerSecond(plain!.url, write.requests.map((request) => ({ ...request, path: `/${encodeURIComponent(write.name)}` })));
+        figures[write.name] = service / same;
+        (writeRates[write.name] ??= []).push([service, same]);
+      }
       return figures;
     },
     async teardown() {
+      for (const [name, rates] of Object.entries(writeRates)) {
+        const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        console.log(`  ${name}: ${middle(rates.map(([service]) => service)).toFixed(0)} answers/s, the plain server ${middle(rates.map(([, same]) => same)).toFixed(0)}/s`);
+      }
       await plain?.close();
       if (liked) {
         await liked.server.close();

@@ -90,8 +90,16 @@ async function timeUpdates(page: Page, steps: number): Promise<{ screens: number
       await settle();
       let start = performance.now();
       Kiv.talk('livetrack', 'livetrackUpdated', null, text);
-      void document.body.offsetHeight;
-      screens.push(performance.now() - start);
+      const before = performance.now() - start;
+      // The screens write in the next animation frame: its time from its start counts too, not the wait for it.
+      screens.push(
+        await new Promise<number>((resolve) =>
+          requestAnimationFrame((frameStart) => {
+            void document.body.offsetHeight;
+            resolve(before + performance.now() - frameStart);
+          }),
+        ),
+      );
       await settle();
       start = performance.now();
       byHand(text);

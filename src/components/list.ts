@@ -162,6 +162,32 @@ export class KivList implements KivComponent {
     if (element) this.shown = { element, rows: this.rows, length: this.rows?.length ?? 0, filter: this.filter, mixin: this.mixin, object: this.object, onRow: this.onRow, rendered: this.renderedRows };
   }
 
+  /**
+   * The markup of each row that `renderRows` would write now, with its row, written nowhere: for
+   * an app that changes only the rows that differ. Sets `filteredRows` and `renderedRows` as a
+   * row render does.
+   */
+  rowTexts(): Array<{ row: any; text: string }> {
+    const texts: Array<{ row: any; text: string }> = [];
+    const onRow = this.onRow;
+    const rows = this.rows ?? [];
+    const pass = renderRowPass({
+      rows,
+      filter: this.filter,
+      pagination: this.pagination,
+      renderRow: this.renderRow,
+      onRow: (text, data, index) => {
+        texts.push({ row: rows[index], text: onRow ? onRow(text, data, index) : text });
+        return '';
+      },
+      mixin: this.mixin,
+      object: this.object,
+    });
+    this.filteredRows = pass.filtered;
+    this.renderedRows = pass.rendered;
+    return texts;
+  }
+
   /** The markup of the rows the list shows now, leaving out the first `skip` of them. */
   private rowPass(skip?: number) {
     return renderRowPass({

@@ -22,11 +22,13 @@ import { _T } from '../shell/translate';
 import type { LiveTrack } from '../wire';
 import { gps } from './gpsLibrary';
 import { liveApp, liveEvent, liveOptionSet, liveTemplate } from './keys';
-import { FADED_AGE_SECONDS, findRowByIndex, isOldAge, pointInfo, wholeText, type LiveRow, type PointInfo } from './liveRows';
+import { findRowByIndex, isOldAge, pointInfo, wholeText, type LiveRow, type PointInfo } from './liveRows';
+import { liveFrame } from './frameWrites';
+import { drawGliderLook, gliderLook, overlaps, tagBox, tagHtml, type DrawnGlider, type TagBox } from './gliderTags';
 import type { FeedArea } from './liveFeed';
 import type { LiveStreamFill } from '../wire';
 import type { PositionRecord } from './posting';
-import { isLiveState, ownState, sendState, stateButtons, stateIcons, stateWithTime } from './liveStates';
+import { isLiveState, ownState, sendState, stateButtons, stateWithTime } from './liveStates';
 import { refreshInfoLine } from './optionMenu';
 
 /** The zoom the map opens at, on the chosen pilot. */
@@ -55,52 +57,15 @@ interface Glider {
   marker: L.Marker;
   /** The row the tag shows. */
   row: LiveRow;
+  /** What its element shows, while it is in the page. */
+  drawn: DrawnGlider | null;
 }
+
+/** Gliders this share of the view's size or more outside the view are not in the page, but for the friends'. */
+export const GLIDER_MARGIN = 0.5;
 
 /** What "Follow" keeps in view: nothing, the active pilot, or the user. */
 export type FollowMode = 'off' | 'pilot' | 'me';
-
-/** A tag's box in pixels, for the test that tags do not cover each other. */
-interface TagBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** A tag's height and the width of one of its characters, in CSS pixels (13 px text). */
-const TAG_HEIGHT = 30;
-const TAG_CHARACTER = 7;
-
-type Tagged = Pick<LiveRow, 'pname' | 'alt' | 'age' | 'state' | 'stateTime'>;
-
-/** The tag of a glider: the name, then the state with its time or the altitude, and the age when it is faded. */
-export function tagText(row: Tagged): { name: string; line: string } {
-  const age = Number(row.age) || 0;
-  const old = age > FADED_AGE_SECONDS && row.state !== 'nosignal' ? ` · ${Kiv.tsFormatSec(age)}` : '';
-  const state = isLiveState(row.state) && row.state !== 'flying' ? stateWithTime(row.state, row.stateTime) : `${wholeText(row.alt)} m`;
-  return { name: String(row.pname ?? ''), line: `${state}${old}` };
-}
-
-function tagHtml(row: Tagged): string {
-  const { name, line } = tagText(row);
-  return `<i class="material-icons state-mark"></i><span class="glider-tag"><b>${escapeHtml(name)}</b><i>${escapeHtml(line)}</i></span>`;
-}
-
-const stateClasses = Object.keys(stateIcons).map((state) => `state-${state}`);
-
-/** The glider drawn as the state's marker: a round mark with the state's icon in place of the glider. */
-function markState(element: HTMLElement, state: unknown): void {
-  const shown = isLiveState(state) && state !== 'flying' ? state : null;
-  for (const name of stateClasses) element.classList.toggle(name, name === `state-${shown}`);
-  const mark = element.querySelector('.state-mark');
-  if (mark) mark.textContent = shown ? stateIcons[shown] : '';
-}
-
-function overlaps(box: TagBox, boxes: readonly TagBox[]): boolean {
-  for (const other of boxes) if (box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom) return true;
-  return false;
-}
 
 /** A running live map. */
 export interface LiveMap extends KivApp {
@@ -125,7 +90,18 @@ export interface LiveMap extends KivApp {
   trackFailed: boolean;
   drawTrack(fit: boolean): void;
   moveGlider(index: number): void;
+  /** Takes the rows' positions; the page follows in the live screens' next frame. */
   updateGliders(rows: LiveRow[]): void;
+  /** Writes what the gliders' rows say now, touching only the gliders that differ. */
+  drawGliders(): void;
+  /** Takes a row as its pilot's glider: a new marker, or the row of the known one. */
+  takeRow(row: LiveRow): void;
+  /** Markers of pilots gone, taken off in the next frame. */
+  leaving: L.Marker[];
+  /** The active pilot's row whose position is not on his track yet. */
+  trackRow: LiveRow | null;
+  /** What the active glider's element shows. */
+  activeDrawn: DrawnGlider | null;
   step(offset: number): void;
   navigate(): void;
   renderNav(): void;
@@ -188,6 +164,9 @@ function makeMarker(kind: keyof typeof liveMarkers, at: L.LatLngExpression, zInd
   const icon = library.divIcon({ className, iconSize: [...iconSize], iconAnchor: [...iconAnchor], html });
   return library.marker(at, { icon, interactive, keyboard: false, zIndexOffset });
 }
+
+/** The info line each line element was last given, so that the same line is not written again. */
+const writtenLines = new WeakMap<Element, string>();
 
 function mapOf(control: Element | null): LiveMap | null {
   const app = (Kiv.getApp(control) ?? Kiv.findRunning(liveApp.livemap)) as LiveMap | null;
@@ -315,6 +294,9 @@ Kiv.app(
       this.tracks = tracks;
       this.row = row;
       this.gliders = new Map();
+      this.leaving = [];
+      this.trackRow = null;
+      this.activeDrawn = null;
       this.activeTrack = null;
       this.line = null;
       this.activeGlider = null;
@@ -405,60 +387,88 @@ Kiv.app(
     placeGliders(this: LiveMap, rows: LiveRow[], uid: number, fit: boolean): LiveRow | null {
       const map = this.tileMap().map();
       if (!map) return null;
-      for (const glider of this.gliders.values()) glider.marker.remove();
-      this.gliders.clear();
       const bounds = leaflet().latLngBounds([]);
+      const kept = new Set<number>();
       let found: LiveRow | null = null;
       for (const row of rows) {
         if (Number(row.uid) === uid) found = row;
         if (!hasPlace(row.lat, row.lng)) continue;
-        const pilot = Number(row.uid);
-        const marker = makeMarker('glider', [row.lat, row.lng], 0, true, tagHtml(row));
-        marker.on('click', () => this.tapGlider(pilot));
-        // The active pilot's own glider stays off the map: the active glider stands in its place.
-        if (this.activeTrack?.uid !== pilot) marker.addTo(map);
-        this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker, row });
+        kept.add(Number(row.uid));
+        this.takeRow(row);
         bounds.extend([row.lat, row.lng]);
+      }
+      for (const [pilot, glider] of this.gliders) {
+        if (kept.has(pilot)) continue;
+        glider.marker.remove();
+        this.gliders.delete(pilot);
       }
       if (fit && bounds.isValid()) map.fitBounds(bounds.pad(0.1), { animate: false });
       this.layoutTags();
       return found;
     },
 
+    takeRow(this: LiveMap, row: LiveRow) {
+      const pilot = Number(row.uid);
+      const glider = this.gliders.get(pilot);
+      if (glider) {
+        glider.row = row;
+        glider.pname = String(row.pname ?? '');
+        return;
+      }
+      // Put in the page by the tag layout, when in view.
+      const marker = makeMarker('glider', [row.lat, row.lng], 0, true, tagHtml(row));
+      marker.on('click', () => this.tapGlider(pilot));
+      this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker, row, drawn: null });
+    },
+
     layoutTags(this: LiveMap) {
       const map = this.tileMap().map();
       if (!map) return;
       const size = map.getSize();
+      const margin = map.getBounds().pad(GLIDER_MARGIN);
+      const [south, west, north, east] = [margin.getSouth(), margin.getWest(), margin.getNorth(), margin.getEast()];
       const placed: TagBox[] = [];
-      const show = (element: HTMLElement | undefined, row: LiveRow, forced: boolean) => {
-        if (!element) return;
-        const tag = element.querySelector<HTMLElement>('.glider-tag');
-        if (!tag) return;
-        const { name, line } = tagText(row);
-        const bold = tag.querySelector('b');
-        const small = tag.querySelector('i');
-        if (bold && bold.textContent !== name) bold.textContent = name;
-        if (small && small.textContent !== line) small.textContent = line;
-        element.classList.toggle('faded', Number(row.age) > FADED_AGE_SECONDS);
-        markState(element, row.state);
-        const point = map.latLngToContainerPoint([row.lat, row.lng]);
-        const width = Math.max(name.length, line.length) * TAG_CHARACTER + 10;
-        const box = { left: point.x + 12, top: point.y - 22, right: point.x + 12 + width, bottom: point.y - 22 + TAG_HEIGHT };
+      const tagged = (row: LiveRow, lat: number, lng: number, forced: boolean) => {
+        const look = gliderLook(row, lat, lng, false);
+        const point = map.latLngToContainerPoint([lat, lng]);
+        const box = tagBox(point.x, point.y, look.name, look.line);
         const inView = box.right > 0 && box.left < size.x && box.bottom > 0 && box.top < size.y;
-        const shown = forced || (inView && !overlaps(box, placed));
-        if (shown) placed.push(box);
-        element.classList.toggle('tagged', shown);
+        look.tagged = forced || (inView && !overlaps(box, placed));
+        if (look.tagged) placed.push(box);
+        return look;
       };
+      const active = this.activeTrack ? Number(this.row.uid) : NaN;
+      if (this.activeTrack && this.activeGlider) {
+        const at = this.activeGlider.getLatLng();
+        const element = this.activeGlider.getElement();
+        const look = tagged(this.row, at.lat, at.lng, true);
+        if (element) this.activeDrawn = drawGliderLook(element, this.activeDrawn, look);
+      }
       const friends = Kiv.libs.friends;
-      const active = Number(this.row.uid);
-      if (this.activeTrack) show(this.activeGlider?.getElement(), { ...this.row, lat: this.activeGlider!.getLatLng().lat, lng: this.activeGlider!.getLatLng().lng }, true);
+      const draw = (glider: Glider, forced: boolean) => {
+        const { row, marker } = glider;
+        // The active pilot's own glider stays off the map: the active glider stands in its place.
+        // A friend's glider, whose tag shows at every zoom, stays in the page wherever he is.
+        const near = forced || (row.lat >= south && row.lat <= north && row.lng >= west && row.lng <= east);
+        const inPage = glider.uid !== active && glider.uid !== this.activeTrack?.uid && near;
+        const place = marker.getLatLng();
+        if (place.lat !== row.lat || place.lng !== row.lng) marker.setLatLng([row.lat, row.lng]);
+        if (!inPage) {
+          if (glider.drawn || map.hasLayer(marker)) marker.remove();
+          glider.drawn = null;
+          return;
+        }
+        if (!map.hasLayer(marker)) marker.addTo(map);
+        const look = tagged(row, row.lat, row.lng, forced);
+        const element = marker.getElement();
+        if (element) glider.drawn = drawGliderLook(element, glider.drawn, look);
+      };
       const others: Glider[] = [];
       for (const glider of this.gliders.values()) {
-        if (glider.uid === active && this.activeTrack) continue;
-        if (friends?.isFriend?.(glider.uid)) show(glider.marker.getElement(), glider.row, true);
+        if (friends?.isFriend?.(glider.uid)) draw(glider, true);
         else others.push(glider);
       }
-      for (const glider of others) show(glider.marker.getElement(), glider.row, false);
+      for (const glider of others) draw(glider, false);
     },
 
     setFollow(this: LiveMap, mode: FollowMode) {
@@ -499,9 +509,10 @@ Kiv.app(
       for (const uid of uids) {
         const glider = this.gliders.get(uid);
         if (!glider) continue;
-        glider.marker.remove();
         this.gliders.delete(uid);
+        this.leaving.push(glider.marker);
       }
+      if (this.leaving.length > 0) liveFrame.schedule('livemap gliders', () => this.drawGliders());
     },
 
     fillTrack(this: LiveMap, fill: LiveStreamFill) {
@@ -550,17 +561,17 @@ Kiv.app(
           const map = this.tileMap().map();
           if (!map) return;
           if (this.activeTrack) {
-            this.gliders.get(this.activeTrack.uid)?.marker.addTo(map);
             this.line?.remove();
             this.line = null;
             this.activeTrack = null;
           }
           this.activeTrack = { uid, points: cleanPoints(track.points) };
-          this.gliders.get(uid)?.marker.remove();
           this.drawTrack(fit);
           this.renderNav();
           this.activeGlider?.addTo(map);
           this.ring?.addTo(map);
+          // The old active pilot's glider back in place, the new one's off the map.
+          this.layoutTags();
           Kiv.restart(liveApp.liveterrain, { points: this.activeTrack.points }, this);
           Kiv.talk(this, 'kiv-resize');
         },
@@ -607,28 +618,29 @@ Kiv.app(
     },
 
     updateGliders(this: LiveMap, rows: LiveRow[]) {
-      const map = this.tileMap().map();
-      if (!map) return;
+      if (!this.tileMap().map()) return;
       for (const row of rows) {
         if (!hasPlace(row.lat, row.lng)) continue;
-        const pilot = Number(row.uid);
-        const glider = this.gliders.get(pilot);
-        if (!glider) {
-          const marker = makeMarker('glider', [row.lat, row.lng], 0, true, tagHtml(row));
-          marker.on('click', () => this.tapGlider(pilot));
-          if (this.activeTrack?.uid !== pilot) marker.addTo(map);
-          this.gliders.set(pilot, { uid: pilot, pname: String(row.pname ?? ''), marker, row });
-          continue;
-        }
-        glider.row = row;
-        glider.marker.setLatLng([row.lat, row.lng]);
-        const track = this.activeTrack;
-        if (!track || track.uid !== pilot) continue;
+        this.takeRow(row);
+        if (this.activeTrack?.uid === Number(row.uid)) this.trackRow = row;
+      }
+      liveFrame.schedule('livemap gliders', () => this.drawGliders());
+    },
+
+    drawGliders(this: LiveMap) {
+      if (!isRunning(this) || !this.tileMap().map()) return;
+      for (const marker of this.leaving.splice(0)) marker.remove();
+      // The active pilot's newest position joins his track, drawn with the gliders.
+      const row = this.trackRow;
+      this.trackRow = null;
+      const track = this.activeTrack;
+      if (row && track && track.uid === Number(row.uid)) {
         const points = track.points;
         const tsec = Number(row.tsec);
-        if (!Number.isFinite(tsec) || (points.length > 0 && points[points.length - 1] === tsec)) continue;
-        points.push(row.lat, row.lng, Number(row.alt) || 0, tsec);
-        this.drawTrack(false);
+        if (Number.isFinite(tsec) && !(points.length > 0 && points[points.length - 1] === tsec)) {
+          points.push(row.lat, row.lng, Number(row.alt) || 0, tsec);
+          this.drawTrack(false);
+        }
       }
       // The age of the active pilot's last position has changed with the rows.
       this.writeInfoLine();
@@ -681,7 +693,10 @@ Kiv.app(
         ? `<span class="red">${escapeHtml(_T('live_track_failed'))}</span>`
         : `<span class="${isOldAge(age) ? 'red' : 'green'}">${escapeHtml(_T('updated_before', Kiv.tsFormatSec(age)))}</span>`;
       const replayed = gps.isReplayed() ? `<span class="l3">${dot}<span class="live-replayed">${escapeHtml(_T('position_replayed'))}</span></span>` : '';
-      line.innerHTML = `<span class="l1">${first}</span><span class="l23"><span class="l2">${second}</span>${replayed}</span>`;
+      const html = `<span class="l1">${first}</span><span class="l23"><span class="l2">${second}</span>${replayed}</span>`;
+      if (writtenLines.get(line) === html) return;
+      writtenLines.set(line, html);
+      line.innerHTML = html;
     },
   },
   'tilemap',

@@ -4,6 +4,7 @@
 // the map's view): positions move the rows in place as they arrive, and the list hands them on to
 // the live map; the answers of the user's own postings do the same.
 import type { KivList } from '../components/list';
+import { elementRegistry } from '../runtime/app';
 import { Kiv } from '../runtime/kiv';
 import { KivStore } from '../runtime/store';
 import { escapeHtml } from '../runtime/template';
@@ -13,7 +14,8 @@ import { helper, store, user } from '../shell/libraries';
 import { _T } from '../shell/translate';
 import { gps } from './gpsLibrary';
 import { liveApp, liveEvent, liveOptionSet, liveTemplate, tracksTag } from './keys';
-import { redrawKeepingRows } from './keepRows';
+import { patchRows } from './keepRows';
+import { liveFrame } from './frameWrites';
 import { areaAround, LiveFeed, type FeedArea } from './liveFeed';
 import {
   ageRows,
@@ -72,6 +74,8 @@ export interface LivetrackScreen extends KivApp {
   watchArea(area: FeedArea | null): void;
   /** The live map's view while it is open. */
   mapArea: FeedArea | null;
+  /** Whether rows changed while the live map covered them. */
+  rowsDue?: boolean;
   feed: LiveFeed | null;
   byUid: Map<number, LiveRow>;
   liveSeconds: number;
@@ -83,6 +87,10 @@ export interface LivetrackScreen extends KivApp {
   holding: boolean;
   search: string;
   updateView(): void;
+  /** The rows as they are now, drawn at once. */
+  showNow(): void;
+  /** Writes the rows as they are now, changing only those that differ. */
+  drawRows(): void;
   scheduleView(): void;
   [member: string]: any;
 }
@@ -310,7 +318,7 @@ Kiv.app(
         search.addEventListener('input', () => {
           this.search = search.value;
           this.list().filter = rowFilter(this);
-          this.updateView();
+          this.showNow();
         });
       }
       this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
@@ -340,6 +348,7 @@ Kiv.app(
 
     watchArea(this: LivetrackScreen, area: FeedArea | null) {
       this.mapArea = area;
+      if (!area && this.rowsDue) this.drawRows();
       this.feed?.watch(area ?? listArea(this.shownRows().slice(0, this.list().renderedRows)));
     },
 
@@ -357,21 +366,41 @@ Kiv.app(
         // Drawn once the finger is up.
         this.viewDue = true;
       } else {
-        const container = this.find('.rows.live')[0] ?? null;
-        notePictures(container);
         sortLiveRows(rows, options().sortby);
-        redrawKeepingRows(container, () => this.list().renderRows());
-        // Rows drawn anew wait for their pictures like the first ones.
-        if (container?.querySelector('[data-src]')) {
-          helper.lazyUnload(this.lazyHandle);
-          this.lazyHandle = helper.lazyLoad(container);
-        }
+        liveFrame.schedule('livetrack rows', () => this.drawRows());
       }
-      this.showEmptyState();
       const shown = this.shownRows();
       // Without the live map, the stream follows the rows the list shows.
       if (!this.mapArea) this.feed?.watch(listArea(shown.slice(0, this.list().renderedRows)));
       Kiv.talk(liveApp.livemap, liveEvent.updateGliders, null, shown);
+    },
+
+    /** Writes the rows as they are now, changing only those that differ; run in the live screens' frame. */
+    drawRows(this: LivetrackScreen) {
+      if (Kiv.findRunning(this.procId) !== this) return;
+      // Under the live map, which covers the whole screen, the rows wait until it closes.
+      if (this.mapArea) {
+        this.rowsDue = true;
+        return;
+      }
+      this.rowsDue = false;
+      const container = this.find('.rows.live')[0] ?? null;
+      if (!container) return;
+      notePictures(container);
+      const texts = this.list().rowTexts().map(({ row, text }) => ({ key: `#clickTrack/${row.uid}`, text }));
+      const patch = patchRows(container, texts, (element) => elementRegistry()?.onRender(element));
+      // Rows new to the page wait for their pictures like the first ones.
+      if (patch.added > 0 && container.querySelector('[data-src]')) {
+        helper.lazyUnload(this.lazyHandle);
+        this.lazyHandle = helper.lazyLoad(container);
+      }
+      this.showEmptyState();
+    },
+
+    /** The rows as they are now, drawn at once: what the user asked for shows without waiting for a frame. */
+    showNow(this: LivetrackScreen) {
+      this.updateView();
+      liveFrame.flush();
     },
 
     scheduleView(this: LivetrackScreen) {
@@ -411,9 +440,10 @@ Kiv.app(
       if (!note) return;
       const none = this.rows().length === 0;
       const empty = none || this.list().filteredRows === 0;
-      note.hidden = !empty;
+      if (note.hidden !== !empty) note.hidden = !empty;
       const text = note.querySelector('.t');
-      if (empty && text) text.textContent = this.failed && none ? _T('live_failed') : none ? _T('no_live_pilots') : _T('no_live_match');
+      const says = this.failed && none ? _T('live_failed') : none ? _T('no_live_pilots') : _T('no_live_match');
+      if (empty && text && text.textContent !== says) text.textContent = says;
     },
 
     showPositionSource(this: LivetrackScreen) {
@@ -472,7 +502,7 @@ Kiv.app(
         store.set(liveOptionSet.livetrack, { ...options(), friendsOnly: options().friendsOnly ? 0 : 1 });
         screen.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
         screen.list().filter = rowFilter(screen);
-        screen.updateView();
+        screen.showNow();
       },
     },
 
@@ -529,7 +559,7 @@ Kiv.app(
       'opt:friendsOnly'(this: LivetrackScreen) {
         this.find('.live-friends')[0]?.classList.toggle('on', Boolean(options().friendsOnly));
         this.list().filter = rowFilter(this);
-        this.updateView();
+        this.showNow();
       },
       'opt:search'(this: LivetrackScreen) {
         Kiv.closeApp('optMenu');
