@@ -208,7 +208,9 @@ export class SiteMarkers {
     const zoom = this.groupedZoom;
     const { size } = clusterIcon;
     const icon = library.divIcon({ className: clusterIcon[kind], iconSize: [size, size], iconAnchor: [size / 2, size / 2], html: String(group.members.length) });
-    marker = library.marker(this.map.unproject(library.point(group.at.x, group.at.y), zoom), { icon, keyboard: false });
+    // Sites are what a pilot looks for first: their clusters lie above those of landings.
+    const zIndexOffset = kind === 'site' ? 500 : 0;
+    marker = library.marker(this.map.unproject(library.point(group.at.x, group.at.y), zoom), { icon, keyboard: false, zIndexOffset });
     marker.on('click', () => {
       const map = this.map;
       const size = map.getSize();

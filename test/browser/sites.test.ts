@@ -505,3 +505,84 @@ describe('the sites map', () => {
     await page.waitForSelector('.kiv-window.kiv-app-name-mmenu');
   });
 });
+
+describe('the sites map at a low zoom and far from the view', () => {
+  it('groups crowded markers into counted clusters, and a tap on one zooms in to its markers', async () => {
+    const { page, asked } = await openSites();
+    await settled(page);
+    const answer = await answerOf(asked[0]);
+    const counts = await page.$$eval(`${siteClusters}, ${landingClusters}`, (elements) => elements.map((element) => Number(element.textContent)));
+    expect(counts.length).toBeGreaterThan(0);
+    for (const count of counts) expect(count).toBeGreaterThanOrEqual(2);
+    // Fewer things in the page than sites and landings in the answer.
+    expect(await page.locator('#content .leaflet-marker-icon').count()).toBeLessThan(answer.sites.length + answer.landings.length);
+    await screenshot(page, 'sites-clusters');
+
+    // The biggest site cluster, tapped where nothing covers it.
+    const target = await page.$$eval(siteClusters, (elements) => {
+      const free = elements
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          return { count: Number(element.textContent), x, y, free: y > 80 && document.elementFromPoint(x, y) === element };
+        })
+        .filter((cluster) => cluster.free);
+      return free.sort((a, b) => b.count - a.count)[0] ?? null;
+    });
+    expect(target).not.toBeNull();
+    const zoomed = page.evaluate(() => new Promise<void>((resolve) => (window as any).Kiv.findRunning('sites').map().once('zoomend', () => resolve())));
+    await page.touchscreen.tap(target!.x, target!.y);
+    await zoomed;
+    await settled(page);
+    const view = await mapView(page);
+    expect(view.zoom).toBeGreaterThan(5);
+    expect(view.zoom).toBeLessThanOrEqual(9);
+    // Its markers are near the middle of the view now, with clusters of fewer or markers of their own.
+    const after = await page.$$eval(`${siteClusters}`, (elements) => elements.map((element) => Number(element.textContent)));
+    for (const count of after) expect(count).toBeLessThan(target!.count);
+    await page.waitForSelector(siteMarkers);
+    await screenshot(page, 'sites-cluster-zoomed');
+  });
+
+  it('keeps markers far outside the view out of the page, and shows them with their classes and taps when panned to', async () => {
+    const far = { sid: 999030, sname: 'Far east site', lat: 46.1822, lng: 18.6, alt: 700, flights: 220, wind: 'E' };
+    const { page } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const real = await route.fetch();
+        const pack = (await real.json()) as SitesPack;
+        await route.fulfill({ response: real, json: { ...pack, sites: [...pack.sites, far] } });
+      });
+    });
+    await zoomInAtStart(page);
+    // Held, but not in the page.
+    const farInPage = () =>
+      page.evaluate(() => {
+        const entry = (window as any).Kiv.findRunning('sites').markers.site(999030);
+        return entry === null ? null : Boolean(entry.marker.getElement()?.isConnected);
+      });
+    expect(await farInPage()).toBe(false);
+    // Every marker in the page lies in the view or near it; the far one is not among them.
+    const inPage = await page.$$eval(siteMarkers, (elements) => elements.length);
+    expect(inPage).toBeGreaterThan(0);
+    const heldSites = await page.evaluate(() => (window as any).Kiv.findRunning('sites').markers.entries.filter((entry: any) => entry.kind === 'site').length);
+    expect(inPage).toBeLessThan(heldSites);
+
+    // Panned to it at the same zoom: it is in the page as a site marker, 25 by 25 px, and a tap shows it.
+    await page.evaluate(([lat, lng]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], 9, { animate: false }), [far.lat, far.lng]);
+    await settled(page);
+    await page.waitForSelector(siteMarkers);
+    expect(await farInPage()).toBe(true);
+    const marker = await page.$$eval(siteMarkers, (elements) => {
+      const middle = elements
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .sort((a, b) => Math.abs(a.box.left + 12 - 195) + Math.abs(a.box.top - 420) - (Math.abs(b.box.left + 12 - 195) + Math.abs(b.box.top - 420)))[0];
+      return { className: middle.element.className, width: middle.box.width, height: middle.box.height, x: middle.box.left + middle.box.width / 2, y: middle.box.top + middle.box.height / 2 };
+    });
+    expect(marker.className).toContain('leaflet-marker-icon ico ico-mark-site');
+    expect([marker.width, marker.height]).toEqual([25, 25]);
+    await page.touchscreen.tap(marker.x, marker.y);
+    await page.waitForFunction((name) => document.querySelector('#content .sitesInfo .b')?.textContent === name, far.sname);
+    expect(await page.locator(ring).count()).toBe(1);
+  });
+});
