@@ -26,7 +26,7 @@ export interface MarkerGroup {
 }
 
 export interface CullingOptions {
-  /** Share of the view's width and height added on each side before markers are left out; default 1. */
+  /** Share of the view's width and height added on each side before markers are left out; default 0.5. */
   margin: number;
   /** Markers are grouped at zooms below this one, and never at it or above; default 9. */
   clusterBelowZoom: number;
@@ -34,7 +34,7 @@ export interface CullingOptions {
   clusterRadius: number;
 }
 
-export const defaultCulling: Readonly<CullingOptions> = { margin: 1, clusterBelowZoom: 9, clusterRadius: 30 };
+export const defaultCulling: Readonly<CullingOptions> = { margin: 0.5, clusterBelowZoom: 9, clusterRadius: 30 };
 
 /** The view grown by `margin` times its width and height on each side. */
 export function padBounds(view: PixelBounds, margin: number): PixelBounds {

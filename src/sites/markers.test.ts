@@ -96,7 +96,7 @@ describe('the site markers in the page', () => {
   it('places a marker brought into view by a long drag before the drag ends', () => {
     const map = mapAt(10, [46.2, 15.2]);
     const markers = new SiteMarkers(map, () => {});
-    // Two views to the east: beyond the margin of one view at the start.
+    // Two views to the east: beyond the margin at the start.
     const east = map.unproject(map.project([46.2, 15.2], 10).add([800, 0]), 10);
     markers.replace(answerOf([site(9, east.lat, east.lng)]), withDefaults(null), 15.2);
     expect(markers.shown()).toHaveLength(0);
