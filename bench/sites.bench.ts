@@ -1,6 +1,7 @@
 // The sites map in Chromium: an answer of sites and landings from its text to the markers drawn,
-// against the same markers added to the same map with plain Leaflet; and pans of the map with them
-// on it, against one 16 ms frame.
+// against the same markers added to the same map with plain Leaflet; pans of the map with 2,000
+// and 20,000 markers on it, against one 16 ms frame and plain Leaflet's pans in the same run; and
+// how a pan grows with 10x the markers.
 import type { Page } from 'playwright-core';
 import type { SitesPack } from '../src/wire';
 import { defineSuite, frameScript, type BenchContext } from './harness';
@@ -124,65 +125,109 @@ const answerSuite = defineSuite({
   },
 });
 
+/** The sizes panned over: markers on the map (half sites, half landings). */
+const panSizes = [2000, 20000] as const;
+const panPacks = new Map<number, string>(panSizes.map((markers) => [markers, makePack(markers / 2)]));
+
+type PanTimes = Record<'sites' | 'plain', number[]>;
+
+/**
+ * Ten pans of the map in the page, back and forth so that the view stays inside the loaded area
+ * and no load starts, with the sites map holding the markers of an answer and with plain Leaflet
+ * holding a marker per entry on the same map; each side's markers are taken off before the other's.
+ */
+async function timePans(page: Page, text: string, plainFirst: boolean): Promise<PanTimes> {
+  return page.evaluate(
+    async ({ text, plainFirst }) => {
+      const w = window as any;
+      const L = w.L;
+      const frame: (action: () => unknown) => Promise<number> = w.benchFrame;
+      const painted: () => Promise<void> = w.benchPainted;
+      const sites = w.Kiv.findRunning('sites');
+      const map = sites.map();
+      const panTen = async () => {
+        const times: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          const step = i % 2 === 0 ? 120 : -120;
+          times.push(await frame(() => map.panBy([step, step / 2], { animate: false })));
+        }
+        return times;
+      };
+      const ours = async () => {
+        sites.answerArrived(text);
+        await painted();
+        const times = await panTen();
+        sites.markers.clear();
+        await painted();
+        return times;
+      };
+      const plain = async () => {
+        sites.markers.clear();
+        const pack = JSON.parse(text);
+        const markers: any[] = [];
+        for (const entry of [...pack.sites, ...pack.landings]) {
+          const icon = L.divIcon({ className: entry.sname ? 'ico ico-mark-site' : 'ico ico-mark-landing', iconSize: [25, 25], iconAnchor: [12, 25], html: '' });
+          markers.push(L.marker([entry.lat, entry.lng], { icon }).addTo(map));
+        }
+        await painted();
+        const times = await panTen();
+        for (const marker of markers) marker.remove();
+        await painted();
+        return times;
+      };
+      const times: Record<string, number[]> = {};
+      for (const name of plainFirst ? ['plain', 'sites'] : ['sites', 'plain']) times[name] = name === 'plain' ? await plain() : await ours();
+      return times as PanTimes;
+    },
+    { text, plainFirst },
+  );
+}
+
+/** The pans of each run by profile, for the growth suite that follows in the same process. */
+const pansOfRun = new Map<string, Map<number, PanTimes>>();
+
+const count = (markers: number) => markers.toLocaleString('en');
+
 const panSuite = defineSuite({
-  title: 'sites: a pan with 2,000 markers on the map, against one 16 ms frame (and the same markers of plain Leaflet)',
+  title: 'sites: a pan at the start view (zoom 5) with 2,000 and with 20,000 markers, against one 16 ms frame (and the same markers of plain Leaflet)',
   env: 'browser',
   baseline: 'one frame',
-  async measure({ page, baseUrl, run }: BenchContext) {
+  runs: 5,
+  async measure({ page, baseUrl, run, profile }: BenchContext) {
     await openSitesPage(page!, baseUrl);
-    const pans = await page!.evaluate(
-      async ({ text, plainFirst }) => {
-        const w = window as any;
-        const L = w.L;
-        const frame: (action: () => unknown) => Promise<number> = w.benchFrame;
-        const painted: () => Promise<void> = w.benchPainted;
-        const sites = w.Kiv.findRunning('sites');
-        const map = sites.map();
-        // Back and forth, so that the view stays inside the loaded area and no load starts.
-        const panTen = async () => {
-          const times: number[] = [];
-          for (let i = 0; i < 10; i++) {
-            const step = i % 2 === 0 ? 120 : -120;
-            times.push(await frame(() => map.panBy([step, step / 2], { animate: false })));
-          }
-          return times;
-        };
-        const ours = async () => {
-          sites.answerArrived(text);
-          await painted();
-          const times = await panTen();
-          sites.markers.clear();
-          await painted();
-          return times;
-        };
-        const plain = async () => {
-          sites.markers.clear();
-          const pack = JSON.parse(text);
-          const markers: any[] = [];
-          for (const entry of [...pack.sites, ...pack.landings]) {
-            const icon = L.divIcon({ className: entry.sname ? 'ico ico-mark-site' : 'ico ico-mark-landing', iconSize: [25, 25], iconAnchor: [12, 25], html: '' });
-            markers.push(L.marker([entry.lat, entry.lng], { icon }).addTo(map));
-          }
-          await painted();
-          const times = await panTen();
-          for (const marker of markers) marker.remove();
-          await painted();
-          return times;
-        };
-        const times: Record<string, number[]> = {};
-        for (const name of plainFirst ? ['plain', 'sites'] : ['sites', 'plain']) times[name] = name === 'plain' ? await plain() : await ours();
-        return times;
-      },
-      { text: large, plainFirst: run % 2 === 1 },
-    );
+    const figures: Record<string, number> = { 'one frame': 16 };
+    const pans = new Map<number, PanTimes>();
+    for (const markers of panSizes) {
+      const times = await timePans(page!, panPacks.get(markers)!, run % 2 === 1);
+      pans.set(markers, times);
+      figures[`sites map, ${count(markers)} markers, first pan`] = times.sites[0];
+      figures[`sites map, ${count(markers)} markers, 10th pan`] = times.sites[9];
+      figures[`plain Leaflet, ${count(markers)} markers, first pan`] = times.plain[0];
+      figures[`plain Leaflet, ${count(markers)} markers, 10th pan`] = times.plain[9];
+    }
+    pansOfRun.set(`${profile}:${run}`, pans);
+    return figures;
+  },
+});
+
+const growthSuite = defineSuite({
+  title: 'sites: how a pan grows with 10x the markers (20,000 against 2,000, the runs of the suite before)',
+  env: 'browser',
+  baseline: 'no growth',
+  unit: '×',
+  runs: 5,
+  measure({ run, profile }: BenchContext) {
+    const pans = pansOfRun.get(`${profile}:${run}`);
+    if (!pans) throw new Error('the growth of a sites pan reads the runs of the pan suite, which has not run');
+    const [few, many] = panSizes.map((markers) => pans.get(markers)!);
     return {
-      'one frame': 16,
-      'first pan': pans.sites[0],
-      '10th pan': pans.sites[9],
-      'first pan, plain Leaflet': pans.plain[0],
-      '10th pan, plain Leaflet': pans.plain[9],
+      'no growth': 1,
+      'sites map, first pan': many.sites[0] / few.sites[0],
+      'sites map, 10th pan': many.sites[9] / few.sites[9],
+      'plain Leaflet, first pan': many.plain[0] / few.plain[0],
+      'plain Leaflet, 10th pan': many.plain[9] / few.plain[9],
     };
   },
 });
 
-export default [answerSuite, panSuite];
+export default [answerSuite, panSuite, growthSuite];

@@ -7,6 +7,10 @@ import { useChromium } from '../support/session';
 
 const siteMarkers = '#content .leaflet-marker-icon.ico-mark-site';
 const landingMarkers = '#content .leaflet-marker-icon.ico-mark-landing';
+const siteClusters = '#content .leaflet-marker-icon.sites-cluster-site';
+const landingClusters = '#content .leaflet-marker-icon.sites-cluster-landing';
+/** Something of the sites on the map: a site marker or a cluster of sites. */
+const anySites = `${siteMarkers}, ${siteClusters}`;
 const ring = '#content .leaflet-marker-icon.ico-mark-circle';
 const panel = '#content .sitesInfo';
 const optMenu = '.kiv-window.kiv-app-name-optMenu';
@@ -39,7 +43,7 @@ async function openSites(beforeStart?: (page: Page) => Promise<unknown>, { recor
   });
   await page.click('#navbar a[href="#mmenu"]');
   await page.click('.kiv-window.kiv-app-name-mmenu a[href="#page/sites"]');
-  await page.waitForSelector(siteMarkers);
+  await page.waitForSelector(anySites);
   return { page, asked, handedOut: () => page.evaluate(() => (window as any).__opened as string[]) };
 }
 
@@ -50,6 +54,20 @@ const mapView = (page: Page) =>
     const centre = map.getCenter();
     return { lat: centre.lat as number, lng: centre.lng as number, zoom: map.getZoom() as number };
   });
+
+/** The sites (or landings) the map shows: its markers and the counts of its clusters. */
+async function shownCount(page: Page, kind: 'site' | 'landing'): Promise<number> {
+  const [markers, clusters] = kind === 'site' ? [siteMarkers, siteClusters] : [landingMarkers, landingClusters];
+  const counted = await page.$$eval(clusters, (elements) => elements.map((element) => Number(element.textContent)));
+  return (await page.locator(markers).count()) + counted.reduce((sum, count) => sum + count, 0);
+}
+
+/** Zooms in at the start centre to where every marker stands alone, and waits for its answer. */
+async function zoomInAtStart(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).Kiv.findRunning('sites').map().setView([46.1822, 15.2056], 9, { animate: false }));
+  await settled(page);
+  await page.waitForSelector(siteMarkers);
+}
 
 async function answerOf(url: string): Promise<SitesPack> {
   return (await fetch(url)).json();
@@ -113,8 +131,8 @@ describe('the sites map', () => {
     expect(await mapView(page)).toMatchObject({ lat: 46.1822, lng: 15.2056, zoom: 5 });
     const answer = await answerOf(asked[0]);
     await settled(page);
-    expect(await page.locator(siteMarkers).count()).toBe(answer.sites.length);
-    expect(await page.locator(landingMarkers).count()).toBe(answer.landings.length);
+    expect(await shownCount(page, 'site')).toBe(answer.sites.length);
+    expect(await shownCount(page, 'landing')).toBe(answer.landings.length);
     // The map reaches from under the bar to the bottom of the screen while no panel is open.
     const mapBox = (await page.locator('#content .sites-map').boundingBox())!;
     expect(Math.round(mapBox.y + mapBox.height)).toBe(844);
@@ -147,14 +165,14 @@ describe('the sites map', () => {
     expect(bigSites).toBeLessThan(answer.sites.length);
 
     await chooseOption(page, 'visibleSites', 'Commonly used only');
-    expect(await page.locator(siteMarkers).count()).toBe(bigSites);
-    expect(await page.locator(landingMarkers).count()).toBe(answer.landings.length);
+    expect(await shownCount(page, 'site')).toBe(bigSites);
+    expect(await shownCount(page, 'landing')).toBe(answer.landings.length);
     await chooseOption(page, 'visibleLandings', 'None');
-    expect(await page.locator(landingMarkers).count()).toBe(0);
+    expect(await shownCount(page, 'landing')).toBe(0);
     await chooseOption(page, 'visibleLandings', 'Commonly used only');
-    expect(await page.locator(landingMarkers).count()).toBe(bigLandings);
+    expect(await shownCount(page, 'landing')).toBe(bigLandings);
     await chooseOption(page, 'visibleSites', 'All');
-    expect(await page.locator(siteMarkers).count()).toBe(answer.sites.length);
+    expect(await shownCount(page, 'site')).toBe(answer.sites.length);
     // No request for a filter.
     expect(asked).toHaveLength(1);
 
@@ -170,6 +188,7 @@ describe('the sites map', () => {
     const { page, asked, handedOut } = await openSites();
     await settled(page);
     const answer = await answerOf(asked[0]);
+    await zoomInAtStart(page);
     await tapMarker(page, siteMarkers);
     await page.waitForSelector(`${panel} .b`);
     expect(await page.locator(ring).count()).toBe(1);
@@ -223,6 +242,7 @@ describe('the sites map', () => {
     );
     await settled(page);
     const answer = await answerOf(asked[0]);
+    await zoomInAtStart(page);
     await tapMarker(page, siteMarkers);
     await page.waitForSelector(`${panel} .b`);
     const shownName = (await page.locator(`${panel} .b`).textContent())!;
@@ -327,7 +347,9 @@ describe('the sites map', () => {
       await page.route('**/sites/bounds-pack?**', (route) => (++count === 2 ? route.fulfill({ status: 500, json: { error: 'The sites are resting.' } }) : route.continue()));
     });
     await settled(page);
-    const held = await page.locator(siteMarkers).count();
+    // The markers held, in the page or not (outside the view, inside a cluster).
+    const heldMarkers = () => page.evaluate(() => (window as any).Kiv.findRunning('sites').markers.count as number);
+    const held = await heldMarkers();
     expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
     const view = (lat: number, lng: number, zoom: number) =>
       page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
@@ -337,14 +359,14 @@ describe('the sites map', () => {
     expect(asked).toHaveLength(2);
     await expect.poll(() => page.locator('.kiv-message-text').textContent()).toBe('The sites are resting.');
     await page.click('.kiv-message-ok');
-    expect(await page.locator(siteMarkers).count()).toBe(held);
+    expect(await heldMarkers()).toBe(held);
 
     await view(0, -30, 8);
     await settled(page);
     expect(asked).toHaveLength(3);
     await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
     expect(await page.locator('#content .sites-empty').textContent()).toBe('No take-off sites or landings in this area');
-    expect(await page.locator(siteMarkers).count()).toBe(0);
+    expect(await shownCount(page, 'site')).toBe(0);
   });
 
   it('takes an answer without sites and landings for an empty area: the markers go and the next move loads again', async () => {
@@ -358,7 +380,7 @@ describe('the sites map', () => {
       });
     });
     await settled(page);
-    expect(await page.locator(siteMarkers).count()).toBeGreaterThan(0);
+    expect(await shownCount(page, 'site')).toBeGreaterThan(0);
     const view = (lat: number, lng: number, zoom: number) =>
       page.evaluate(([lat, lng, zoom]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], zoom, { animate: false }), [lat, lng, zoom]);
 
@@ -367,8 +389,8 @@ describe('the sites map', () => {
       await settled(page);
       expect(asked).toHaveLength(move);
       await expect.poll(() => page.locator('#content .sites-empty').isVisible()).toBe(true);
-      expect(await page.locator(siteMarkers).count()).toBe(0);
-      expect(await page.locator(landingMarkers).count()).toBe(0);
+      expect(await shownCount(page, 'site')).toBe(0);
+      expect(await shownCount(page, 'landing')).toBe(0);
       expect(await page.locator('#content .sites-failed').isVisible()).toBe(false);
       expect(await page.locator('.kiv-message-text').count()).toBe(0);
     }
@@ -431,11 +453,11 @@ describe('the sites map', () => {
     await note.waitFor();
     expect(await note.textContent()).toContain('The sites could not be loaded.');
     expect(await page.locator('#content .sites-empty').isVisible()).toBe(false);
-    expect(await page.locator(siteMarkers).count()).toBe(0);
+    expect(await shownCount(page, 'site')).toBe(0);
     await screenshot(page, 'sites-unreachable');
 
     await note.click();
-    await page.waitForSelector(siteMarkers);
+    await page.waitForSelector(anySites);
     expect(asked).toHaveLength(2);
     expect(await note.isVisible()).toBe(false);
   });
@@ -458,7 +480,7 @@ describe('the sites map', () => {
     expect(await page.locator('#navbar .top').innerText()).toContain('Sites & Landings');
     expect(await page.locator('#content .leaflet-container').count()).toBe(0);
     release();
-    await page.waitForSelector(siteMarkers);
+    await page.waitForSelector(anySites);
 
     const { page: offline } = await openDailyList(session.browser, {
       async beforeStart({ page, context }) {
@@ -481,5 +503,86 @@ describe('the sites map', () => {
     expect(await page.locator('.kiv-window.kiv-app-name-mmenu').count()).toBe(0);
     await page.evaluate(() => (window as any).Kiv.talk(null, 'backbutton'));
     await page.waitForSelector('.kiv-window.kiv-app-name-mmenu');
+  });
+});
+
+describe('the sites map at a low zoom and far from the view', () => {
+  it('groups crowded markers into counted clusters, and a tap on one zooms in to its markers', async () => {
+    const { page, asked } = await openSites();
+    await settled(page);
+    const answer = await answerOf(asked[0]);
+    const counts = await page.$$eval(`${siteClusters}, ${landingClusters}`, (elements) => elements.map((element) => Number(element.textContent)));
+    expect(counts.length).toBeGreaterThan(0);
+    for (const count of counts) expect(count).toBeGreaterThanOrEqual(2);
+    // Fewer things in the page than sites and landings in the answer.
+    expect(await page.locator('#content .leaflet-marker-icon').count()).toBeLessThan(answer.sites.length + answer.landings.length);
+    await screenshot(page, 'sites-clusters');
+
+    // The biggest site cluster, tapped where nothing covers it.
+    const target = await page.$$eval(siteClusters, (elements) => {
+      const free = elements
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          return { count: Number(element.textContent), x, y, free: y > 80 && document.elementFromPoint(x, y) === element };
+        })
+        .filter((cluster) => cluster.free);
+      return free.sort((a, b) => b.count - a.count)[0] ?? null;
+    });
+    expect(target).not.toBeNull();
+    const zoomed = page.evaluate(() => new Promise<void>((resolve) => (window as any).Kiv.findRunning('sites').map().once('zoomend', () => resolve())));
+    await page.touchscreen.tap(target!.x, target!.y);
+    await zoomed;
+    await settled(page);
+    const view = await mapView(page);
+    expect(view.zoom).toBeGreaterThan(5);
+    expect(view.zoom).toBeLessThanOrEqual(9);
+    // Its markers are near the middle of the view now, with clusters of fewer or markers of their own.
+    const after = await page.$$eval(`${siteClusters}`, (elements) => elements.map((element) => Number(element.textContent)));
+    for (const count of after) expect(count).toBeLessThan(target!.count);
+    await page.waitForSelector(siteMarkers);
+    await screenshot(page, 'sites-cluster-zoomed');
+  });
+
+  it('keeps markers far outside the view out of the page, and shows them with their classes and taps when panned to', async () => {
+    const far = { sid: 999030, sname: 'Far east site', lat: 46.1822, lng: 18.6, alt: 700, flights: 220, wind: 'E' };
+    const { page } = await openSites(async (page) => {
+      await page.route('**/sites/bounds-pack?**', async (route) => {
+        const real = await route.fetch();
+        const pack = (await real.json()) as SitesPack;
+        await route.fulfill({ response: real, json: { ...pack, sites: [...pack.sites, far] } });
+      });
+    });
+    await zoomInAtStart(page);
+    // Held, but not in the page.
+    const farInPage = () =>
+      page.evaluate(() => {
+        const entry = (window as any).Kiv.findRunning('sites').markers.site(999030);
+        return entry === null ? null : Boolean(entry.marker.getElement()?.isConnected);
+      });
+    expect(await farInPage()).toBe(false);
+    // Every marker in the page lies in the view or near it; the far one is not among them.
+    const inPage = await page.$$eval(siteMarkers, (elements) => elements.length);
+    expect(inPage).toBeGreaterThan(0);
+    const heldSites = await page.evaluate(() => (window as any).Kiv.findRunning('sites').markers.entries.filter((entry: any) => entry.kind === 'site').length);
+    expect(inPage).toBeLessThan(heldSites);
+
+    // Panned to it at the same zoom: it is in the page as a site marker, 25 by 25 px, and a tap shows it.
+    await page.evaluate(([lat, lng]) => (window as any).Kiv.findRunning('sites').map().setView([lat, lng], 9, { animate: false }), [far.lat, far.lng]);
+    await settled(page);
+    await page.waitForSelector(siteMarkers);
+    expect(await farInPage()).toBe(true);
+    const marker = await page.$$eval(siteMarkers, (elements) => {
+      const middle = elements
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .sort((a, b) => Math.abs(a.box.left + 12 - 195) + Math.abs(a.box.top - 420) - (Math.abs(b.box.left + 12 - 195) + Math.abs(b.box.top - 420)))[0];
+      return { className: middle.element.className, width: middle.box.width, height: middle.box.height, x: middle.box.left + middle.box.width / 2, y: middle.box.top + middle.box.height / 2 };
+    });
+    expect(marker.className).toContain('leaflet-marker-icon ico ico-mark-site');
+    expect([marker.width, marker.height]).toEqual([25, 25]);
+    await page.touchscreen.tap(marker.x, marker.y);
+    await page.waitForFunction((name) => document.querySelector('#content .sitesInfo .b')?.textContent === name, far.sname);
+    expect(await page.locator(ring).count()).toBe(1);
   });
 });
