@@ -15,7 +15,8 @@ import { startLiveSession } from '../server/auth/sessions';
 import { openDatabase } from '../server/db/database';
 import { hasKeptStill, isSilent, type StatePoint } from '../server/livetrack/states';
 import type { Page } from 'playwright-core';
-import { defineSuite, frameScript } from './harness';
+import { defineSuite } from './harness';
+import { openLiveMap } from './liveupdate.bench';
 
 const run = promisify(execFile);
 
@@ -246,25 +247,6 @@ function rulesPerMinute(pilots: number): { landing: number; silence: number } {
   return { landing, silence };
 }
 
-/** The live list and the live map over it, on the first pilot, not logged in. */
-async function openWatcher(page: Page, baseUrl: string): Promise<void> {
-  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await page.addInitScript({ content: frameScript });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => Boolean((window as any).Kiv?.findRunning('navbar')));
-  await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    Kiv.closeApp('login');
-    Kiv.libs.helper.page('livetrack');
-  });
-  await page.waitForFunction(() => (window as any).Kiv.findRunning('livetrack')?.rows().length > 0 && (window as any).Kiv.findRunning('livetrack').feed?.isOpen());
-  await page.evaluate(() => {
-    const Kiv = (window as any).Kiv;
-    const list = Kiv.findRunning('livetrack');
-    Kiv.restart('livemap', { tracks: list.rows(), uid: list.rows()[0].uid }, list);
-  });
-  await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('livemap')?.activeTrack));
-}
 
 /**
  * Milliseconds from subscribing to the gliders drawn: the list's stream opened anew on the map's
@@ -323,7 +305,7 @@ export default [
     profiles: ['phone'],
     runs: 5,
     async measure({ page, baseUrl }) {
-      await openWatcher(page!, baseUrl);
+      await openLiveMap(page!, baseUrl);
       const { service, large, pilots } = await timeSubscriptions(page!);
       if (pilots < 2000) throw new Error(`only ${pilots} gliders drawn`);
       return { 'subscribing to the service': service, 'a snapshot of 2,000 pilots': large };

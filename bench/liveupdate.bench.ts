@@ -7,8 +7,8 @@
 import type { Page } from 'playwright-core';
 import { defineSuite, frameScript } from './harness';
 
-/** The live list and the live map over it on one of the service's pilots, the stream stopped so that only the bench's pilots move. */
-export async function openLiveScreens(page: Page, baseUrl: string): Promise<void> {
+/** The live list and the live map over it, on the first pilot of the list, not logged in. */
+export async function openLiveMap(page: Page, baseUrl: string): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
   await page.addInitScript({ content: frameScript });
   await page.goto(baseUrl);
@@ -24,7 +24,13 @@ export async function openLiveScreens(page: Page, baseUrl: string): Promise<void
     const list = Kiv.findRunning('livetrack');
     Kiv.restart('livemap', { tracks: list.rows(), uid: list.rows()[0].uid }, list);
   });
-  await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('livemap')?.activeTrack && document.querySelector('#sliderbox .kiv-elem-slider')));
+  await page.waitForFunction(() => Boolean((window as any).Kiv.findRunning('livemap')?.activeTrack));
+}
+
+/** The live list and the live map over it on one of the service's pilots, the stream stopped so that only the bench's pilots move. */
+export async function openLiveScreens(page: Page, baseUrl: string): Promise<void> {
+  await openLiveMap(page, baseUrl);
+  await page.waitForFunction(() => Boolean(document.querySelector('#sliderbox .kiv-elem-slider')));
   await page.waitForTimeout(300);
   await page.evaluate(() => {
     const list = (window as any).Kiv.findRunning('livetrack');
