@@ -67,7 +67,13 @@ async function switchLiveTrackingOn(page: Page): Promise<void> {
 
 /** Opens the live map on the pilot of the row and waits for his track and the altitude view's slider. */
 async function openMap(page: Page, uid: number): Promise<void> {
-  await page.click(`${rowSel}[data-href="#clickTrack/${uid}"]`);
+  // The list draws its rows as it is scrolled: a pilot far down is drawn once the list comes to him.
+  const row = page.locator(`${rowSel}[data-href="#clickTrack/${uid}"]`);
+  for (let tries = 0; tries < 100 && (await row.count()) === 0; tries++) {
+    await page.evaluate((selector) => [...document.querySelectorAll(selector)].pop()?.scrollIntoView(), rowSel);
+    await page.waitForTimeout(50);
+  }
+  await row.click();
   await waitForTrack(page, uid);
 }
 
