@@ -6,9 +6,6 @@ import { PgDb, translateSchema, translateStatement } from './postgres';
 import { SCHEMA } from './schema';
 
 describe('a statement for PostgreSQL', () => {
-  // The schema names the integer keys that an INSERT returns.
-  translateSchema(SCHEMA);
-
   it.each([
     ['SELECT pid FROM pilots WHERE pid = ? AND pname = ?', 'SELECT pid FROM pilots WHERE pid = $1 AND pname = $2', null],
     ["SELECT '?' AS mark, \"odd?\" FROM t WHERE a = ? -- why?\n AND b = ?", "SELECT '?' AS mark, \"odd?\" FROM t WHERE a = $1 -- why?\n AND b = $2", null],
@@ -71,6 +68,15 @@ describe.runIf(onPostgres)('the synchronous connection', () => {
       expect(db.prepare('SELECT text FROM notes').all()).toEqual([]);
       db.transaction(() => insert.run('after'))();
       expect(other.prepare('SELECT text FROM notes').pluck().all()).toEqual(['after']);
+      // Broken just before its COMMIT: the COMMIT fails, and the next transaction still runs.
+      const beforeCommit = db.transaction(() => {
+        insert.run('unseen');
+        other.prepare('SELECT pg_terminate_backend(?)').get(db.prepare('SELECT pg_backend_pid() AS pid').pluck().get());
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+      });
+      expect(() => beforeCommit()).toThrow(/lost|terminat/i);
+      db.transaction(() => insert.run('later'))();
+      expect(other.prepare('SELECT text FROM notes ORDER BY nid').pluck().all()).toEqual(['after', 'later']);
     } finally {
       other.close();
       db.close();

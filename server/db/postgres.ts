@@ -10,6 +10,7 @@ import { EventEmitter } from 'node:events';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import pg from 'pg';
 import { searchFold } from '../../src/wire';
+import { SCHEMA } from './schema';
 
 export interface PgRunResult {
   changes: number;
@@ -57,6 +58,9 @@ const integerKeys = new Map<string, string>();
 function learnKeys(schema: string): void {
   for (const match of schema.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(\s*(\w+) INTEGER PRIMARY KEY/gi)) integerKeys.set(match[1].toLowerCase(), match[2]);
 }
+
+// The service's own tables are known before any schema is run on this connection.
+learnKeys(SCHEMA);
 
 /** Calls fn for every stretch of a statement outside quotes and comments; returns the text with fn's replacements. */
 function outsideQuotes(sql: string, fn: (code: string) => string): string {
@@ -357,20 +361,28 @@ export class PgDb {
   /** As better-sqlite3's: the function runs in a transaction (a savepoint when inside one), which a throw rolls back. */
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
     return (...args: A): R => {
+      const outer = this.depth === 0;
       const savepoint = `s${this.depth}`;
-      this.exec(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      this.exec(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
       this.depth++;
+      let result: R;
       try {
-        const result = fn(...args);
+        result = fn(...args);
         if (result instanceof Promise) throw new TypeError('A transaction function may not return a promise');
-        this.depth--;
-        this.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
-        return result;
       } catch (error) {
-        if (this.depth > 0 && this.depth-- === 1) this.rollback('ROLLBACK');
-        else this.rollback(`ROLLBACK TO ${savepoint}`);
+        this.depth--;
+        this.rollback(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}`);
         throw error;
       }
+      this.depth--;
+      try {
+        this.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
+      } catch (error) {
+        // A COMMIT that failed (its connection lost) still ends the transaction, so that the next one can begin.
+        if (outer) this.rollback('ROLLBACK');
+        throw error;
+      }
+      return result;
     };
   }
 
